@@ -1,0 +1,31 @@
+import { Image, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors } from '../theme';
+
+/** The dark header with the logo as its title and a thin bottom border; the route name never shows. */
+export function AppHeader() {
+  const { top } = useSafeAreaInsets();
+  return (
+    <View style={[styles.header, { paddingTop: top }]} testID="app-header">
+      <Image
+        source={require('../../assets/logo-horizontal.png')}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityLabel="Pricora"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    backgroundColor: colors.background,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.headerBorder,
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 56,
+  },
+  logo: { width: 140, height: 20, marginVertical: 18 },
+});

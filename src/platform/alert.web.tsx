@@ -1,0 +1,108 @@
+import { useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { type AlertButton, type AlertOptions } from './alert';
+
+// react-native-web's Alert does nothing, so the web build queues alerts here and AlertHost
+// draws the first one as a modal dialog.
+interface QueuedAlert {
+  id: number;
+  title: string;
+  message?: string;
+  buttons: AlertButton[];
+  cancelable: boolean;
+}
+
+let queue: QueuedAlert[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function setQueue(next: QueuedAlert[]) {
+  queue = next;
+  listeners.forEach((listener) => listener());
+}
+
+export function showAlert(
+  title: string,
+  message?: string,
+  buttons?: AlertButton[],
+  options?: AlertOptions,
+): void {
+  const list = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
+  setQueue([
+    ...queue,
+    { id: nextId++, title, message, buttons: list, cancelable: options?.cancelable ?? false },
+  ]);
+}
+
+function dismiss(alert: QueuedAlert, button?: AlertButton) {
+  setQueue(queue.filter((entry) => entry.id !== alert.id));
+  button?.onPress?.();
+}
+
+const subscribe = (listener: () => void) => {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+};
+const getSnapshot = () => queue;
+
+export function AlertHost() {
+  const alerts = useSyncExternalStore(subscribe, getSnapshot);
+  const alert = alerts[0];
+  if (!alert) return null;
+  const cancel = alert.buttons.find((button) => button.style === 'cancel');
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={() => alert.cancelable && dismiss(alert, cancel)}>
+      <Pressable
+        style={styles.backdrop}
+        onPress={() => alert.cancelable && dismiss(alert, cancel)}
+        accessible={false}>
+        <View style={styles.dialog} role="alertdialog" aria-label={alert.title} testID="alert-dialog">
+          <Text style={styles.title}>{alert.title}</Text>
+          {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+          <View style={styles.buttons}>
+            {alert.buttons.map((button, index) => (
+              <Pressable
+                key={`${index}-${button.text}`}
+                role="button"
+                onPress={() => dismiss(alert, button)}
+                style={({ pressed }) => [styles.button, pressed && styles.pressed]}>
+                <Text style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}>
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  dialog: {
+    width: '100%',
+    maxWidth: 360,
+    backgroundColor: '#1E1E2A',
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: '#3A3A50',
+    padding: 20,
+  },
+  title: { color: '#FFFFFF', fontSize: 17, fontWeight: '700', marginBottom: 8 },
+  message: { color: '#C8C8D8', fontSize: 14, lineHeight: 20, marginBottom: 12 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
+  button: { paddingVertical: 8, paddingHorizontal: 12, borderRadius: 8 },
+  pressed: { backgroundColor: '#2A2A3A' },
+  buttonText: { color: '#6C63FF', fontSize: 15, fontWeight: '600' },
+  destructive: { color: '#FF5C5C' },
+});

@@ -1,0 +1,36 @@
+import * as ImagePicker from 'expo-image-picker';
+
+/** An image handed to the scan flow: its address and, when the source supplied it, its file's base64. */
+export interface PickedImage {
+  uri?: string;
+  base64?: string | null;
+}
+
+export type PickSource = 'camera' | 'library';
+
+export interface ImagePickerPort {
+  requestPermission(source: PickSource): Promise<{ status: string }>;
+  /** The first picked image, or none when the user cancelled or nothing came back. */
+  pick(source: PickSource): Promise<PickedImage | undefined>;
+}
+
+export const imagePicker: ImagePickerPort = {
+  requestPermission: (source) =>
+    source === 'camera'
+      ? ImagePicker.requestCameraPermissionsAsync()
+      : ImagePicker.requestMediaLibraryPermissionsAsync(),
+  async pick(source) {
+    const result =
+      source === 'camera'
+        ? await ImagePicker.launchCameraAsync({ allowsEditing: true, quality: 0.75, base64: true })
+        : await ImagePicker.launchImageLibraryAsync({
+            mediaTypes: ['images'],
+            allowsEditing: true,
+            quality: 0.75,
+            base64: true,
+          });
+    if (result.canceled || !result.assets || result.assets.length === 0) return undefined;
+    const [asset] = result.assets;
+    return { uri: asset.uri, base64: asset.base64 };
+  },
+};

@@ -1,0 +1,18 @@
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+
+export interface JpegEncoder {
+  /**
+   * Re-encodes the image at `uri` at full size as a JPEG of the given quality with base64 output.
+   * Resolves with none when the platform has no re-encoder.
+   */
+  reencode(uri: string, quality: number): Promise<{ base64?: string } | undefined>;
+}
+
+export const jpegEncoder: JpegEncoder = {
+  async reencode(uri, quality) {
+    if (!ImageManipulator?.manipulate) return undefined;
+    const ref = await ImageManipulator.manipulate(uri).renderAsync();
+    const saved = await ref.saveAsync({ format: SaveFormat.JPEG, compress: quality, base64: true });
+    return { base64: saved.base64 };
+  },
+};

@@ -1,0 +1,30 @@
+import { getLocales } from 'expo-localization';
+
+export interface PreferredLocale {
+  languageTag?: string | null;
+  currencyCode?: string | null;
+}
+
+export interface LocalePort {
+  /** The phone's preferred locales, first preferred first. */
+  preferred(): PreferredLocale[];
+  /** The runtime's single current-locale tag, when it has one. */
+  current(): string | undefined;
+}
+
+export const locale: LocalePort = {
+  preferred: () => {
+    try {
+      return getLocales() ?? [];
+    } catch {
+      return [];
+    }
+  },
+  current: () => {
+    try {
+      return Intl.DateTimeFormat().resolvedOptions().locale || undefined;
+    } catch {
+      return undefined;
+    }
+  },
+};

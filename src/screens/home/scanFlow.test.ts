@@ -1,0 +1,219 @@
+import { BackendError } from '../../backend/client';
+import { type ScanResult } from '../../backend/types';
+import { createScanFlow, LOADING_MESSAGES, type ScanFlowDeps } from './scanFlow';
+
+const jestClock = {
+  setInterval: (fn: () => void, ms: number) => setInterval(fn, ms),
+  clearInterval: (handle: unknown) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (err: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function setup(overrides: Partial<ScanFlowDeps> = {}) {
+  const calls: string[] = [];
+  const reply = deferred<ScanResult>();
+  const deps: ScanFlowDeps = {
+    toJpegBase64: async () => 'QUJD',
+    locale: () => ({ gl: 'gb', hl: 'en', currency: 'GBP' }),
+    analyze: jest.fn(() => reply.promise),
+    fadeInResults: jest.fn(() => {
+      calls.push('fade');
+    }),
+    getMode: () => 'consumer',
+    getCustomerIntent: () => '',
+    clock: jestClock,
+    ...overrides,
+  };
+  const flow = createScanFlow(deps);
+  flow.subscribe(() => calls.push('emit'));
+  return { flow, deps, reply, calls };
+}
+
+const image = { uri: 'file:///photo.jpg', base64: 'b64' };
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('analyzeImage', () => {
+  it('sets preview, loading and the first text in one change before anything is awaited', () => {
+    const { flow, calls } = setup();
+    flow.handleReset();
+    calls.length = 0;
+    void flow.analyzeImage(image);
+    expect(calls).toEqual(['emit']);
+    expect(flow.getSnapshot()).toEqual({
+      isLoading: true,
+      loadingMessage: LOADING_MESSAGES[0],
+      previewUri: image.uri,
+      result: undefined,
+      errorMessage: undefined,
+    });
+    expect(flow.analysisInProgress).toBe(true);
+  });
+
+  it('does nothing without an image', async () => {
+    const { flow, calls } = setup();
+    await expect(flow.analyzeImage(undefined)).resolves.toBeUndefined();
+    expect(calls).toEqual([]);
+    expect(flow.analysisInProgress).toBe(false);
+  });
+
+  it('sends the image, locale, mode and trimmed intent, then shows the result after starting the fade', async () => {
+    const { flow, deps, reply, calls } = setup({
+      getMode: () => 'assist',
+      getCustomerIntent: () => '  a quiet kettle ',
+    });
+    const done = flow.analyzeImage(image);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(deps.analyze).toHaveBeenCalledWith({
+      image: 'QUJD',
+      gl: 'gb',
+      hl: 'en',
+      currency: 'GBP',
+      mode: 'assist',
+      customerIntent: 'a quiet kettle',
+    });
+    calls.length = 0;
+    reply.resolve({ mode: 'assist' });
+    await expect(done).resolves.toEqual({ mode: 'assist' });
+    expect(calls).toEqual(['fade', 'emit']);
+    expect(flow.getSnapshot()).toEqual({
+      isLoading: false,
+      loadingMessage: '',
+      previewUri: image.uri,
+      result: { mode: 'assist' },
+      errorMessage: undefined,
+    });
+    expect(flow.analysisInProgress).toBe(false);
+  });
+
+  it.each(['', '   '])('leaves the intent out when it is %j', async (intent) => {
+    const { flow, deps, reply } = setup({ getCustomerIntent: () => intent });
+    const done = flow.analyzeImage(image);
+    await jest.advanceTimersByTimeAsync(0);
+    expect((deps.analyze as jest.Mock).mock.calls[0][0].customerIntent).toBeUndefined();
+    reply.resolve({});
+    await done;
+  });
+
+  it.each([
+    ['the reply’s error text', new BackendError('x', { status: 500, errorText: 'Vision model down' }), 'Vision model down'],
+    ['the time-out text', new BackendError('timed out', { timedOut: true }), 'Request timed out. Check your backend is running.'],
+    ['an empty error text skipped', new BackendError('Request failed with status 400', { status: 400, errorText: '' }), 'Request failed with status 400'],
+    ['the failure’s own message', new TypeError('Network request failed'), 'Network request failed'],
+    ['the fixed text', new Error(''), 'Something went wrong. Please try again.'],
+    ['the fixed text for a thrown value', 'boom', 'Something went wrong. Please try again.'],
+  ])('fails with %s', async (_name, failure, message) => {
+    const { flow, reply, deps } = setup();
+    const done = flow.analyzeImage(image);
+    reply.reject(failure);
+    await expect(done).resolves.toBeUndefined();
+    expect(flow.getSnapshot()).toEqual({
+      isLoading: false,
+      loadingMessage: '',
+      previewUri: image.uri,
+      result: undefined,
+      errorMessage: message,
+    });
+    expect(flow.analysisInProgress).toBe(false);
+    expect(deps.fadeInResults).not.toHaveBeenCalled();
+  });
+
+  it('fails with the unreadable-image text when no image data comes out, and sends nothing', async () => {
+    const { flow, deps } = setup({ toJpegBase64: async () => undefined });
+    await flow.analyzeImage(image);
+    expect(deps.analyze).not.toHaveBeenCalled();
+    expect(flow.getSnapshot().errorMessage).toBe('Could not read image data. Please try another photo.');
+  });
+
+  it('fails with the read error when the image file cannot be read', async () => {
+    const { flow } = setup({ toJpegBase64: () => Promise.reject(new Error('File is gone')) });
+    await flow.analyzeImage(image);
+    expect(flow.getSnapshot().errorMessage).toBe('File is gone');
+  });
+
+  it('clears an earlier result and error when a new analysis starts', async () => {
+    const { flow, reply } = setup();
+    const first = flow.analyzeImage(image);
+    reply.reject(new Error('first failed'));
+    await first;
+    expect(flow.getSnapshot().errorMessage).toBe('first failed');
+    void flow.analyzeImage({ uri: 'file:///second.jpg' });
+    expect(flow.getSnapshot()).toMatchObject({ errorMessage: undefined, result: undefined, previewUri: 'file:///second.jpg' });
+  });
+});
+
+describe('loading texts', () => {
+  it('rotate every 1200 ms through all five and back, and stop with the analysis', async () => {
+    const { flow, reply } = setup();
+    const done = flow.analyzeImage(image);
+    const seen = [flow.getSnapshot().loadingMessage];
+    for (let i = 0; i < 5; i++) {
+      await jest.advanceTimersByTimeAsync(1199);
+      expect(flow.getSnapshot().loadingMessage).toBe(seen[seen.length - 1]);
+      await jest.advanceTimersByTimeAsync(1);
+      seen.push(flow.getSnapshot().loadingMessage);
+    }
+    expect(seen).toEqual([...LOADING_MESSAGES, LOADING_MESSAGES[0]]);
+    reply.resolve({});
+    await done;
+    expect(jest.getTimerCount()).toBe(0);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(flow.getSnapshot().loadingMessage).toBe('');
+  });
+
+  it('start again from the first text for every analysis, with one rotation at a time', async () => {
+    const { flow } = setup({ analyze: () => new Promise(() => {}) });
+    void flow.analyzeImage(image);
+    await jest.advanceTimersByTimeAsync(2400);
+    expect(flow.getSnapshot().loadingMessage).toBe(LOADING_MESSAGES[2]);
+    void flow.analyzeImage(image);
+    expect(flow.getSnapshot().loadingMessage).toBe(LOADING_MESSAGES[0]);
+    expect(jest.getTimerCount()).toBe(1);
+  });
+});
+
+describe('overlapping analyses', () => {
+  it('show the latest one; the earlier still answers its caller, and loading ends when none is left', async () => {
+    const replies = [deferred<ScanResult>(), deferred<ScanResult>()];
+    let n = 0;
+    const { flow } = setup({ analyze: () => replies[n++].promise });
+    const first = flow.analyzeImage({ uri: 'file:///a.jpg' });
+    await jest.advanceTimersByTimeAsync(0);
+    const second = flow.analyzeImage({ uri: 'file:///b.jpg' });
+    await jest.advanceTimersByTimeAsync(0);
+
+    replies[0].resolve({ insight: 'first' });
+    await expect(first).resolves.toEqual({ insight: 'first' });
+    expect(flow.getSnapshot()).toMatchObject({ isLoading: true, result: undefined, previewUri: 'file:///b.jpg' });
+    expect(flow.analysisInProgress).toBe(true);
+
+    replies[1].resolve({ insight: 'second' });
+    await second;
+    expect(flow.getSnapshot()).toMatchObject({ isLoading: false, loadingMessage: '', result: { insight: 'second' } });
+    expect(flow.analysisInProgress).toBe(false);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('handleReset', () => {
+  it('clears result, error and preview but leaves a running analysis alone', async () => {
+    const { flow, reply } = setup();
+    const done = flow.analyzeImage(image);
+    flow.handleReset();
+    expect(flow.getSnapshot()).toMatchObject({ isLoading: true, previewUri: undefined });
+    reply.resolve({ insight: 'late' });
+    await done;
+    expect(flow.getSnapshot()).toMatchObject({ result: { insight: 'late' }, previewUri: undefined });
+    flow.handleReset();
+    expect(flow.getSnapshot()).toMatchObject({ result: undefined, errorMessage: undefined, previewUri: undefined });
+  });
+});

@@ -1,0 +1,160 @@
+import { type AnalyzeRequest } from '../../backend/analyze';
+import { BackendError } from '../../backend/client';
+import { type Mode, type ScanResult } from '../../backend/types';
+import { type PickedImage } from '../../platform/imagePicker';
+import { type ScanLocale } from './scanLocale';
+
+export const LOADING_MESSAGES = [
+  '🔍 Analyzing image...',
+  '🧠 Identifying product & brand...',
+  '🛒 Fetching real-time prices...',
+  '📊 Ranking best deals...',
+  '💡 Generating recommendation...',
+] as const;
+export const LOADING_ROTATION_MS = 1200;
+
+export const UNREADABLE_IMAGE_MESSAGE = 'Could not read image data. Please try another photo.';
+export const TIMEOUT_MESSAGE = 'Request timed out. Check your backend is running.';
+export const FALLBACK_ERROR_MESSAGE = 'Something went wrong. Please try again.';
+
+export interface ScanFlowState {
+  isLoading: boolean;
+  loadingMessage: string;
+  previewUri: string | undefined;
+  result: ScanResult | undefined;
+  errorMessage: string | undefined;
+}
+
+export interface Clock {
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export interface ScanFlowDeps {
+  toJpegBase64(image: PickedImage): Promise<string | undefined>;
+  locale(): ScanLocale;
+  analyze(request: AnalyzeRequest): Promise<ScanResult>;
+  /** Starts the results block's fade from opacity 0. */
+  fadeInResults(): void;
+  getMode(): Mode;
+  getCustomerIntent(): string;
+  clock: Clock;
+}
+
+const INITIAL: ScanFlowState = {
+  isLoading: false,
+  loadingMessage: '',
+  previewUri: undefined,
+  result: undefined,
+  errorMessage: undefined,
+};
+
+/**
+ * The home screen's scan flow: one analysis from image to result or error, with the rotating
+ * loading texts. A second analysis started while one runs takes over the screen; the earlier
+ * one still answers its caller but no longer changes what is shown.
+ */
+export function createScanFlow(deps: ScanFlowDeps) {
+  let state = INITIAL;
+  const listeners = new Set<() => void>();
+  let running = 0;
+  let latest = 0;
+  let loadingTimer: unknown;
+  let position = 0;
+
+  const emit = (next: Partial<ScanFlowState>) => {
+    state = { ...state, ...next };
+    listeners.forEach((listener) => listener());
+  };
+
+  const stopLoadingMessages = () => {
+    if (loadingTimer !== undefined) {
+      deps.clock.clearInterval(loadingTimer);
+      loadingTimer = undefined;
+    }
+  };
+
+  // Returns the first loading text; the caller sets it together with the rest of its stretch.
+  const startLoadingMessages = () => {
+    stopLoadingMessages();
+    position = 0;
+    loadingTimer = deps.clock.setInterval(() => {
+      position = (position + 1) % LOADING_MESSAGES.length;
+      emit({ loadingMessage: LOADING_MESSAGES[position] });
+    }, LOADING_ROTATION_MS);
+    return LOADING_MESSAGES[0];
+  };
+
+  async function analyzeImage(image: PickedImage | undefined): Promise<ScanResult | undefined> {
+    if (!image) return undefined;
+    const id = ++latest;
+    running += 1;
+    emit({
+      previewUri: image.uri,
+      result: undefined,
+      errorMessage: undefined,
+      isLoading: true,
+      loadingMessage: startLoadingMessages(),
+    });
+    let outcome: { result: ScanResult } | { errorMessage: string };
+    try {
+      const base64 = await deps.toJpegBase64(image);
+      if (!base64) throw new Error(UNREADABLE_IMAGE_MESSAGE);
+      const { gl, hl, currency } = deps.locale();
+      const intent = deps.getCustomerIntent().trim();
+      const result = await deps.analyze({
+        image: base64,
+        gl,
+        hl,
+        currency,
+        mode: deps.getMode(),
+        customerIntent: intent === '' ? undefined : intent,
+      });
+      outcome = { result };
+    } catch (err) {
+      outcome = { errorMessage: failureMessage(err) };
+    }
+    running -= 1;
+    if (id === latest) {
+      stopLoadingMessages();
+      // The fade starts from opacity 0 before the new result is drawn.
+      if ('result' in outcome) deps.fadeInResults();
+      emit({ ...outcome, isLoading: false, loadingMessage: '' });
+    }
+    return 'result' in outcome ? outcome.result : undefined;
+  }
+
+  const clearShown = () => emit({ result: undefined, errorMessage: undefined, previewUri: undefined });
+
+  return {
+    getSnapshot: () => state,
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    /** True from the first to the last step of an analysis; read at once, without a redraw. */
+    get analysisInProgress() {
+      return running > 0;
+    },
+    analyzeImage,
+    /** "Try Again" and "Scan Another Product": clears the result, the error and the preview. */
+    handleReset: clearShown,
+    /** A change of mode clears what is shown the same way; a running analysis goes on. */
+    clearForModeChange: clearShown,
+    close: stopLoadingMessages,
+  };
+}
+
+export type ScanFlow = ReturnType<typeof createScanFlow>;
+
+/** The error box's message: the reply's error text, a time-out, the failure's message, or a fixed text. */
+export function failureMessage(err: unknown): string {
+  if (err instanceof BackendError) {
+    if (err.errorText) return err.errorText;
+    if (err.timedOut) return TIMEOUT_MESSAGE;
+  }
+  const message = err instanceof Error ? err.message : '';
+  return message || FALLBACK_ERROR_MESSAGE;
+}

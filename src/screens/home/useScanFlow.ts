@@ -1,0 +1,42 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Animated, Platform } from 'react-native';
+
+import { analyze } from '../../backend/analyze';
+import { type Mode } from '../../backend/types';
+import { readFileBase64 } from '../../platform/fileReader';
+import { jpegEncoder } from '../../platform/jpegEncoder';
+import { locale } from '../../platform/locale';
+import { createScanFlow } from './scanFlow';
+import { scanLocale } from './scanLocale';
+import { toJpegBase64 } from './toJpegBase64';
+
+export const FADE_IN_MS = 400;
+
+/** The screen's scan flow, with the results block's animated opacity. */
+export function useScanFlow(getMode: () => Mode, getCustomerIntent: () => string) {
+  const [resultsOpacity] = useState(() => new Animated.Value(0));
+  const [flow] = useState(() =>
+    createScanFlow({
+      toJpegBase64: (image) => toJpegBase64(image, { encoder: jpegEncoder, readFileBase64, log: console }),
+      locale: () => scanLocale(locale),
+      analyze: (request) => analyze(request),
+      fadeInResults: () => {
+        resultsOpacity.setValue(0);
+        Animated.timing(resultsOpacity, {
+          toValue: 1,
+          duration: FADE_IN_MS,
+          useNativeDriver: Platform.OS !== 'web',
+        }).start();
+      },
+      getMode,
+      getCustomerIntent,
+      clock: {
+        setInterval: (fn, ms) => setInterval(fn, ms),
+        clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+      },
+    }),
+  );
+  useEffect(() => () => flow.close(), [flow]);
+  const state = useSyncExternalStore(flow.subscribe, flow.getSnapshot);
+  return { ...state, flow, resultsOpacity };
+}

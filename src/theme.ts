@@ -1,0 +1,20 @@
+/** The one dark theme. Colours that carry a meaning are named for it. */
+export const colors = {
+  background: '#0A0A0A',
+  headerBorder: '#3A3A50',
+  accent: '#6C63FF',
+  price: '#4CAF50',
+  gold: '#FFD700',
+  white: '#FFFFFF',
+  text: '#E8E8F0',
+  muted: '#9A9AB0',
+  grey: '#777788',
+  surface: '#15151E',
+  surfaceRaised: '#1E1E2A',
+  border: '#2A2A3A',
+  bestBackground: '#2B2610',
+  insightBackground: '#10241A',
+  insightBorder: '#2E6B45',
+  error: '#FF6B6B',
+  errorBackground: '#2A1215',
+} as const;
