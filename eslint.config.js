@@ -8,6 +8,11 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'dist-*/*', 'e2e/artifacts/*', 'bench/results/*', '.expo/*'],
   },
   {
+    files: ['jest.setup.js'],
+    languageOptions: { globals: { jest: 'readonly' } },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
     rules: {
       'react-hooks/exhaustive-deps': 'error',
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],

@@ -1,0 +1,20 @@
+import { chromium, selectors, type Browser } from 'playwright-core';
+
+/** The system's Chromium; the tests never download a browser of their own. */
+export const CHROMIUM_PATH = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+
+// Everything the browser would fetch for itself; the tests talk to 127.0.0.1 only.
+const QUIET_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
+// react-native-web renders a testID as data-testid.
+selectors.setTestIdAttribute('data-testid');
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: CHROMIUM_PATH, headless: true, args: QUIET_ARGS });
+}

@@ -1,0 +1,57 @@
+/**
+ * Static web builds with `expo export`. The backend address is baked into the bundle, so each
+ * build is made for the address it will talk to.
+ */
+import { spawn } from 'node:child_process';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+
+import { REPO_ROOT } from './paths';
+
+const EXPO_CLI = join(REPO_ROOT, 'node_modules', 'expo', 'bin', 'cli');
+
+export interface WebBuildOptions {
+  outDir: string;
+  /** The backend address to bake in; left unset for an app that talks to none. */
+  apiUrl?: string;
+  /** The Expo project to build; the app itself by default. */
+  projectDir?: string;
+}
+
+export async function exportWebBuild({ outDir, apiUrl, projectDir = REPO_ROOT }: WebBuildOptions): Promise<void> {
+  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+  delete env.EXPO_PUBLIC_API_URL;
+  if (apiUrl !== undefined) env.EXPO_PUBLIC_API_URL = apiUrl;
+  // Metro keeps transformed files in the temp folder and does not notice a changed
+  // EXPO_PUBLIC_ variable, so a cached build would talk to the previous run's port: each build
+  // gets a temp folder of its own, and --clear.
+  const metroTmp = join(tmpdir(), 'pricora-metro', basename(outDir));
+  mkdirSync(metroTmp, { recursive: true });
+  env.TMPDIR = metroTmp;
+
+  const args = [EXPO_CLI, 'export', '--platform', 'web', '--clear', '--output-dir', outDir];
+  const output = await new Promise<string>((resolveRun, rejectRun) => {
+    const child = spawn(process.execPath, args, { cwd: projectDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let text = '';
+    child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+    child.stderr.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+    child.once('error', rejectRun);
+    child.once('exit', (code) =>
+      code === 0 ? resolveRun(text) : rejectRun(new Error(`expo export failed (exit ${code}):\n${text.slice(-4000)}`)),
+    );
+  });
+
+  if (apiUrl !== undefined) {
+    const baked = webBundleFiles(outDir).some((file) => readFileSync(file, 'utf8').includes(JSON.stringify(apiUrl)));
+    if (!baked) throw new Error(`The web build in ${outDir} does not talk to ${apiUrl}.\n${output.slice(-2000)}`);
+  }
+}
+
+/** The JavaScript bundles of a web build. */
+export function webBundleFiles(outDir: string): string[] {
+  const dir = join(outDir, '_expo', 'static', 'js', 'web');
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => join(dir, name));
+}
