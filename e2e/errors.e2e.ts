@@ -1,5 +1,5 @@
 import { byText, eventually, pickFromGallery, shot, shownTexts, waitForResults } from './support/app';
-import { useApp } from './support/harness';
+import { withApp } from './support/harness';
 import { sampleFor } from './support/photos';
 import { TEXT } from './support/texts';
 
@@ -7,7 +7,7 @@ import { TEXT } from './support/texts';
 const REQUEST_TIMEOUT_MS = 35_000;
 
 describe('a failed analysis', () => {
-  const app = useApp();
+  const app = withApp();
   const photo = () => sampleFor({ shop: 'web-and-catalog' }).photoPath;
 
   test("shows the reply's error text as it came; Try Again clears it with the photo", async () => {

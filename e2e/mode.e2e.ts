@@ -1,7 +1,7 @@
 import { type Page } from 'playwright-core';
 
 import { byText, eventually, scanFromGallery, shot, waitForResults } from './support/app';
-import { useApp } from './support/harness';
+import { withApp, switchToPhoneCamera } from './support/harness';
 import { sampleFor } from './support/photos';
 import { MODE_KEY, TEXT } from './support/texts';
 
@@ -24,7 +24,7 @@ async function countOf(page: Page, texts: readonly string[]): Promise<number[]> 
 const storedMode = (page: Page) => page.evaluate((key) => localStorage.getItem(key), MODE_KEY);
 
 describe('Shop and Assist modes', () => {
-  const app = useApp();
+  const app = withApp();
 
   test('Assist survives a reload and shows no scan buttons; Shop comes back the same way', async () => {
     const page = await app.open();
@@ -48,6 +48,7 @@ describe('Shop and Assist modes', () => {
     expect(await storedMode(page)).toBe('consumer');
     await page.reload();
     await byText(page, TEXT.emptyState).waitFor();
+    await switchToPhoneCamera(page);
     await expectMode(page, TEXT.shopTab);
     expect(await countOf(page, SCAN_TEXTS)).toEqual([1, 1, 1, 1]);
   });

@@ -12,7 +12,7 @@ import {
   waitForResults,
   type Reply,
 } from './support/app';
-import { useApp } from './support/harness';
+import { withApp } from './support/harness';
 import { sampleFor, writeUnknownPhoto } from './support/photos';
 import { brandTag, categoryTag, LOADING_TEXTS, TEXT } from './support/texts';
 
@@ -39,7 +39,7 @@ async function recordLoadingTexts(page: Page): Promise<void> {
 
 describe('a Shop scan from the gallery', () => {
   // A British browser: the locale the app sends has to come from the browser, not a default.
-  const app = useApp({ locale: 'en-GB' });
+  const app = withApp({ locale: 'en-GB' });
 
   test('rotates the loading texts over the photo, then ranks the offers with one gold best pick', async () => {
     const sample = sampleFor({ shop: 'web-and-catalog' });

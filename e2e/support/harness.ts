@@ -14,13 +14,21 @@ interface Session {
   pageErrors: string[];
 }
 
+/** Turns the glasses switch off, so the capture area offers the phone's camera and library. */
+export async function switchToPhoneCamera(page: Page): Promise<void> {
+  const glassesSwitch = page.getByRole('switch', { name: TEXT.glassesSwitch });
+  await glassesSwitch.waitFor();
+  if (await glassesSwitch.isChecked()) await glassesSwitch.click();
+  await page.getByText(TEXT.fromGallery, { exact: true }).waitFor();
+}
+
 export function appUrl(): string {
   const url = process.env.PRICORA_E2E_URL;
   if (!url) throw new Error('PRICORA_E2E_URL is not set: run the browser tests with `npm run test:e2e`.');
   return url;
 }
 
-export function useApp(contextOptions: BrowserContextOptions = {}) {
+export function withApp(contextOptions: BrowserContextOptions = {}) {
   const url = appUrl();
   const backend = backendControl(url);
   let browser: Browser | undefined;
@@ -65,11 +73,16 @@ export function useApp(contextOptions: BrowserContextOptions = {}) {
     get context(): BrowserContext {
       return current().context;
     },
-    /** Loads the app and waits for its first screen. */
-    async open(): Promise<Page> {
+    /**
+     * Loads the app and waits for its first screen. The web build runs simulated glasses, whose
+     * switch starts on and takes the place of the phone scan buttons; unless a test is about the
+     * glasses, it is switched off as a shopper without glasses would.
+     */
+    async open({ glasses = false, query = '' }: { glasses?: boolean; query?: string } = {}): Promise<Page> {
       const { page } = current();
-      await page.goto(url);
+      await page.goto(url + query);
       await page.getByText(TEXT.header, { exact: true }).waitFor();
+      if (!glasses) await switchToPhoneCamera(page);
       return page;
     },
   };

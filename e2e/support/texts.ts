@@ -20,6 +20,15 @@ export const TEXT = {
   sponsoredLabel: '🏷\uFE0F Sponsored',
   bestPick: '🏆  BEST PICK',
   viewProduct: 'View Product →',
+  glassesSwitch: 'Use glasses',
+  glassesTitle: '🕶\uFE0F  Ray-Ban Meta Glasses',
+  register: '🔗  Register Glasses',
+  checkStatus: '🔄  Check Status',
+  useMock: '🎭  Use Mock (no glasses)',
+  startStream: '▶  Start Stream',
+  stopStream: '⏹  Stop Stream',
+  smallCapture: '📸  Capture',
+  bigCapture: 'Capture',
 } as const;
 
 export const LOADING_TEXTS = [

@@ -12,6 +12,14 @@ export interface ImagePickerPort {
   requestPermission(source: PickSource): Promise<{ status: string }>;
   /** The first picked image, or none when the user cancelled or nothing came back. */
   pick(source: PickSource): Promise<PickedImage | undefined>;
+  /** A library image for the glasses' mock mode: quality 0.85, no cropping, no base64. */
+  pickMockImage(): Promise<PickedImage | undefined>;
+}
+
+function firstImage(result: ImagePicker.ImagePickerResult): PickedImage | undefined {
+  if (result.canceled || !result.assets || result.assets.length === 0) return undefined;
+  const [asset] = result.assets;
+  return { uri: asset.uri, base64: asset.base64 };
 }
 
 export const imagePicker: ImagePickerPort = {
@@ -29,8 +37,15 @@ export const imagePicker: ImagePickerPort = {
             quality: 0.75,
             base64: true,
           });
-    if (result.canceled || !result.assets || result.assets.length === 0) return undefined;
-    const [asset] = result.assets;
-    return { uri: asset.uri, base64: asset.base64 };
+    return firstImage(result);
   },
+  pickMockImage: async () =>
+    firstImage(
+      await ImagePicker.launchImageLibraryAsync({
+        mediaTypes: ['images'],
+        allowsEditing: false,
+        quality: 0.85,
+        base64: false,
+      }),
+    ),
 };

@@ -1,11 +1,23 @@
-import { useCallback, useRef } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { type Mode } from '../../backend/types';
+import { SimulatedDisplayStrip } from '../../glasses/SimulatedDisplayStrip';
+import { useMetaGlasses } from '../../glasses/useMetaGlasses';
 import { showAlert } from '../../platform/alert';
 import { imagePicker, type PickSource } from '../../platform/imagePicker';
 import { colors } from '../../theme';
 import { ErrorBox } from './ErrorBox';
+import { GlassesCaptureButton } from './GlassesCaptureButton';
+import { handleGlassesCapture, handleStartStream, type GlassesFlowDeps } from './glassesFlows';
+import { GlassesPanel } from './GlassesPanel';
+import {
+  handleCheckStatus,
+  handleRegister,
+  handleSetMockImage,
+  handleUseMock,
+  type PanelActionDeps,
+} from './glassesPanelActions';
 import { HeaderLine } from './HeaderLine';
 import { LoadingBlock } from './LoadingBlock';
 import { ModeToggle } from './ModeToggle';
@@ -17,15 +29,16 @@ import { ShopEmptyState } from './ShopEmptyState';
 import { useMode } from './useMode';
 import { useScanFlow } from './useScanFlow';
 
+const CAPTURE_HINT = 'or say "Capture"';
+
 export function HomeScreen() {
   const { mode, store: modeStore } = useMode();
   // Set by the voice intent recorder; sent, trimmed, with every analysis.
   const customerIntent = useRef('');
   const scan = useScanFlow(modeStore.getSnapshot, () => customerIntent.current);
   const { flow } = scan;
-
-  // Where the screen has no glasses state yet, the glasses count as absent and not streaming.
-  const isStreaming = false;
+  const glasses = useMetaGlasses();
+  const [isGlassesEnabled, setGlassesEnabled] = useState(true);
 
   const handleModeToggle = useCallback(
     (next: Mode) => {
@@ -45,22 +58,62 @@ export function HomeScreen() {
   const handleCamera = useCallback(() => scanFrom('camera'), [scanFrom]);
   const handleGallery = useCallback(() => scanFrom('library'), [scanFrom]);
 
+  const glassesUnit = glasses.unit;
+  const flowDeps: GlassesFlowDeps = { glasses: glassesUnit, analyzeImage: flow.analyzeImage, showAlert, log: console };
+  const panelDeps: PanelActionDeps = { glasses: glassesUnit, picker: imagePicker, showAlert };
+
   const idle = !scan.isLoading;
+  const usesGlasses = glasses.isAvailable && isGlassesEnabled;
+  let captureArea = null;
+  if (idle && mode === 'consumer') {
+    if (!usesGlasses) {
+      captureArea = <ScanButtons onCamera={handleCamera} onGallery={handleGallery} />;
+    } else if (glasses.isStreaming && !scan.result) {
+      captureArea = (
+        <GlassesCaptureButton
+          isCapturing={glasses.isCapturing}
+          hint={CAPTURE_HINT}
+          onCapture={() => handleGlassesCapture(flowDeps)}
+        />
+      );
+    }
+  }
+
   return (
     <ScrollView
       style={styles.screen}
       contentContainerStyle={styles.content}
       showsVerticalScrollIndicator={false}>
       <HeaderLine />
+      {glasses.isAvailable ? (
+        <>
+          <GlassesPanel
+            glasses={glasses}
+            isGlassesEnabled={isGlassesEnabled}
+            onToggleEnabled={setGlassesEnabled}
+            hasResult={!!scan.result}
+            onRegister={() => handleRegister(panelDeps)}
+            onCheckStatus={() => handleCheckStatus(panelDeps)}
+            onUseMock={() => handleUseMock(panelDeps)}
+            onStartStream={() => handleStartStream(flowDeps)}
+            onStopStream={() => glassesUnit.stopStreaming()}
+            onCapture={() => handleGlassesCapture(flowDeps)}
+            onSetMockImage={() => handleSetMockImage(panelDeps)}
+          />
+          <SimulatedDisplayStrip />
+        </>
+      ) : null}
       <ModeToggle mode={mode} onToggle={handleModeToggle} />
-      {idle && mode === 'consumer' ? <ScanButtons onCamera={handleCamera} onGallery={handleGallery} /> : null}
+      {captureArea}
       {scan.previewUri ? <Preview uri={scan.previewUri} /> : null}
       {scan.isLoading ? <LoadingBlock message={scan.loadingMessage} /> : null}
       {scan.errorMessage && idle ? <ErrorBox message={scan.errorMessage} onRetry={flow.handleReset} /> : null}
       {scan.result && idle ? (
         <ResultsBlock result={scan.result} opacity={scan.resultsOpacity} onReset={flow.handleReset} />
       ) : null}
-      {idle && !scan.result && !scan.errorMessage && !isStreaming && mode === 'consumer' ? <ShopEmptyState /> : null}
+      {idle && !scan.result && !scan.errorMessage && !glasses.isStreaming && mode === 'consumer' ? (
+        <ShopEmptyState />
+      ) : null}
     </ScrollView>
   );
 }

@@ -7,7 +7,7 @@ const PERMISSION_MESSAGES: Record<PickSource, string> = {
 };
 
 export interface PickDeps {
-  picker: ImagePickerPort;
+  picker: Pick<ImagePickerPort, 'requestPermission' | 'pick'>;
   showAlert(title: string, message?: string, buttons?: AlertButton[]): void;
 }
 

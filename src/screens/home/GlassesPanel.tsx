@@ -1,0 +1,145 @@
+import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+
+import { type GlassesValues } from '../../glasses/glassesState';
+import { colors } from '../../theme';
+import { glassesDotColor, glassesStatusLine } from './glassesStatus';
+
+export interface GlassesPanelProps {
+  glasses: GlassesValues;
+  isGlassesEnabled: boolean;
+  onToggleEnabled(enabled: boolean): void;
+  hasResult: boolean;
+  onRegister(): void;
+  onCheckStatus(): void;
+  onUseMock(): void;
+  onStartStream(): void;
+  onStopStream(): void;
+  onCapture(): void;
+  onSetMockImage(): void;
+}
+
+export function GlassesPanel({ glasses, isGlassesEnabled, onToggleEnabled, hasResult, ...on }: GlassesPanelProps) {
+  const { isMockMode, isRegistered, isStreaming, isConnecting, isCapturing } = glasses;
+  const paired = isRegistered || isMockMode;
+  return (
+    <View style={styles.panel} testID="glasses-panel">
+      <View style={styles.header}>
+        <Text style={styles.title}>
+          {'🕶\uFE0F  Ray-Ban Meta Glasses'}
+          {isMockMode ? '  🎭 Mock' : ''}
+        </Text>
+        <Switch
+          value={isGlassesEnabled}
+          onValueChange={onToggleEnabled}
+          trackColor={{ true: colors.accent, false: colors.border }}
+          thumbColor={colors.white}
+          aria-label="Use glasses"
+        />
+        <View style={[styles.dot, { backgroundColor: glassesDotColor(glasses) }]} testID="glasses-dot" />
+      </View>
+
+      {!paired ? (
+        <View style={styles.banner}>
+          <Text style={styles.bannerText}>
+            {'🕶\uFE0F  Glasses not paired yet. Tap Register to connect via Meta AI.'}
+          </Text>
+          <PanelButton label="🔗  Register Glasses" onPress={on.onRegister} primary />
+          <PanelButton label="🔄  Check Status" onPress={on.onCheckStatus} />
+          <PanelButton label="🎭  Use Mock (no glasses)" onPress={on.onUseMock} />
+        </View>
+      ) : null}
+
+      <View style={styles.row}>
+        {paired && isStreaming ? (
+          <>
+            <PanelButton label="⏹  Stop Stream" onPress={on.onStopStream} grow />
+            {hasResult ? (
+              <PanelButton
+                label={isCapturing ? '⏳  Capturing…' : '📸  Capture'}
+                onPress={on.onCapture}
+                disabled={isCapturing}
+                primary
+              />
+            ) : null}
+          </>
+        ) : null}
+        {paired && !isStreaming ? (
+          <PanelButton
+            label={isConnecting ? '⏳  Connecting…' : '▶  Start Stream'}
+            onPress={on.onStartStream}
+            disabled={isConnecting}
+            primary
+            grow
+          />
+        ) : null}
+        {isMockMode ? <PanelButton label={'🖼\uFE0F  Set Product Image'} onPress={on.onSetMockImage} grow /> : null}
+      </View>
+
+      <Text style={styles.status} testID="glasses-status">
+        {glassesStatusLine(glasses)}
+      </Text>
+    </View>
+  );
+}
+
+function PanelButton({
+  label,
+  onPress,
+  disabled = false,
+  primary = false,
+  grow = false,
+}: {
+  label: string;
+  onPress(): void;
+  disabled?: boolean;
+  primary?: boolean;
+  grow?: boolean;
+}) {
+  return (
+    <Pressable
+      role="button"
+      onPress={onPress}
+      disabled={disabled}
+      hitSlop={4}
+      style={({ pressed }) => [
+        styles.button,
+        primary && styles.primary,
+        grow && styles.grow,
+        disabled && styles.disabled,
+        pressed && styles.pressed,
+      ]}>
+      <Text style={styles.buttonText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    backgroundColor: colors.surface,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: 14,
+    padding: 14,
+    marginBottom: 14,
+    gap: 10,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  title: { flex: 1, color: colors.white, fontSize: 15, fontWeight: '700' },
+  dot: { width: 10, height: 10, borderRadius: 5 },
+  banner: { gap: 8 },
+  bannerText: { color: colors.muted, fontSize: 13, lineHeight: 18 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  button: {
+    backgroundColor: colors.surfaceRaised,
+    borderRadius: 10,
+    paddingVertical: 10,
+    paddingHorizontal: 14,
+    alignItems: 'center',
+  },
+  primary: { backgroundColor: colors.accent },
+  grow: { flexGrow: 1 },
+  disabled: { opacity: 0.4 },
+  pressed: { opacity: 0.8 },
+  buttonText: { color: colors.white, fontSize: 14, fontWeight: '700' },
+  status: { color: colors.muted, fontSize: 12 },
+});
