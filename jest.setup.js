@@ -1,3 +1,21 @@
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// These native modules throw when imported under jest; the adapters over them get these shapes.
+jest.mock('expo-speech-recognition', () => ({
+  ExpoSpeechRecognitionModule: {
+    start: jest.fn(),
+    stop: jest.fn(),
+    abort: jest.fn(),
+    addListener: jest.fn(() => ({ remove: jest.fn() })),
+  },
+}));
+jest.mock('expo-audio', () => ({
+  getRecordingPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
+  requestRecordingPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
+  setAudioModeAsync: jest.fn(async () => {}),
+  createAudioPlayer: jest.fn(),
+  AudioModule: {},
+  RecordingPresets: { HIGH_QUALITY: {} },
+}));

@@ -2,7 +2,8 @@
  * Test controls: browser tests and people trying the app by hand make the backend slow, failing
  * or silent, and read back what the app sent.
  *
- *   POST /__control  { latencyMs?, fail?, hang?, reset? }  → the settings now in force
+ *   POST /__control  { latencyMs?, fail?, hang?, transcript?, tts?, coaching?, reset? }
+ *                                                          → the settings now in force
  *   GET  /__control                                        → the settings now in force
  *   GET  /__requests                                       → the last API requests, oldest first
  *
@@ -10,6 +11,7 @@
  * a POST keep their value. `reset: true` first restores the start-up settings and empties the log.
  */
 import { HttpError, jsonReply, readJsonObject, type RequestContext, type Route } from './http';
+import { sniffForm, summariseForm } from './multipart';
 
 export interface FailSetting {
   status: number;
@@ -26,7 +28,16 @@ export interface ControlSettings {
   fail: FailSetting | null;
   /** Never answer API requests (they stay open until the client gives up). */
   hang: boolean;
+  /** What /transcribe hears: null for the next line of its shop-conversation script, else this text. */
+  transcript: string | null;
+  /** What /tts answers: an MP3 of the text, no audio (""), or an `audioBase64` that is not base64. */
+  tts: TtsSetting;
+  /** The `coaching` of /coach replies: "auto" for a line made from the product context, else this text, or null. */
+  coaching: string | null;
 }
+
+export const TTS_SETTINGS = ['audio', 'none', 'invalid'] as const;
+export type TtsSetting = (typeof TTS_SETTINGS)[number];
 
 export interface LoggedRequest {
   method: string;
@@ -36,7 +47,10 @@ export interface LoggedRequest {
   contentType: string | null;
   /** Size of the body in bytes. */
   bytes: number;
-  /** The JSON body with `image` replaced by its length; null when the body is not JSON. */
+  /**
+   * The JSON body with `image` replaced by its length; for a multipart form, `{ parts }` with each
+   * part's name, file name, content type and size (and the text of text fields); else null.
+   */
   body: unknown;
 }
 
@@ -52,7 +66,14 @@ export interface Controls {
 }
 
 export function createControls(startup: { latencyMs: number }): Controls {
-  const initial = (): ControlSettings => ({ latencyMs: startup.latencyMs, fail: null, hang: false });
+  const initial = (): ControlSettings => ({
+    latencyMs: startup.latencyMs,
+    fail: null,
+    hang: false,
+    transcript: null,
+    tts: 'audio',
+    coaching: 'auto',
+  });
   let current = initial();
   let log: LoggedRequest[] = [];
 
@@ -66,6 +87,14 @@ export function createControls(startup: { latencyMs: number }): Controls {
       if (typeof body.hang !== 'boolean') throw new HttpError(400, '"hang" must be true or false.');
       next = { ...next, hang: body.hang };
     }
+    if ('transcript' in body) next = { ...next, transcript: parseTextOrNull('transcript', body.transcript) };
+    if ('tts' in body) {
+      if (!TTS_SETTINGS.includes(body.tts as TtsSetting)) {
+        throw new HttpError(400, `"tts" must be one of ${TTS_SETTINGS.map((v) => `"${v}"`).join(', ')}.`);
+      }
+      next = { ...next, tts: body.tts as TtsSetting };
+    }
+    if ('coaching' in body) next = { ...next, coaching: parseTextOrNull('coaching', body.coaching) };
     current = next;
     return jsonReply(200, current);
   };
@@ -106,6 +135,11 @@ function parseFail(value: unknown): FailSetting | null {
   return { status, ...(error !== undefined && { error }), ...(body !== undefined && { body }) };
 }
 
+function parseTextOrNull(key: string, value: unknown): string | null {
+  if (value !== null && typeof value !== 'string') throw new HttpError(400, `"${key}" must be a text or null.`);
+  return value;
+}
+
 /** The reply that a fail setting stands for. */
 export function failReply(fail: FailSetting) {
   if (fail.body !== undefined) {
@@ -126,9 +160,14 @@ export function failReply(fail: FailSetting) {
   return jsonReply(fail.status, { error: fail.error ?? DEFAULT_FAIL_TEXT });
 }
 
-/** What the log keeps of a body: the JSON with the photo cut down to its length, so the log stays small. */
+/**
+ * What the log keeps of a body: the JSON with the photo cut down to its length, or the outline of
+ * a form without its recording, so the log stays small.
+ */
 export function summariseBody(rawBody: Buffer): unknown {
   if (rawBody.length === 0) return null;
+  const form = sniffForm(rawBody);
+  if (form) return summariseForm(form);
   try {
     const value: unknown = JSON.parse(rawBody.toString('utf8'));
     if (typeof value === 'object' && value !== null && !Array.isArray(value) && 'image' in value) {

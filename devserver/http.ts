@@ -4,6 +4,8 @@
  */
 import type { IncomingHttpHeaders } from 'node:http';
 
+import type { ControlSettings } from './control';
+
 export interface Reply {
   status: number;
   headers?: Record<string, string>;
@@ -40,6 +42,8 @@ export interface RequestContext {
   rawBody: Buffer;
   /** This server's address as the client reached it, for links in replies, e.g. "http://127.0.0.1:8787". */
   baseUrl: string;
+  /** The test settings in force when the request's body had arrived; they decide what the reply says. */
+  settings: ControlSettings;
 }
 
 export interface Route {

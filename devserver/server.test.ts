@@ -20,6 +20,8 @@ beforeAll(async () => {
 afterAll(() => srv.server.close());
 afterEach(() => srv.control({ reset: true }));
 
+const AUDIO_DEFAULTS = { transcript: null, tts: 'audio', coaching: 'auto' };
+
 const validBody = () => ({ image: photo, gl: 'us', hl: 'en', currency: 'USD', mode: 'consumer' });
 
 const post = (path: string, body: string) =>
@@ -154,7 +156,7 @@ describe('test controls', () => {
     expect(logged).toHaveLength(1);
 
     const reset = await srv.control({ reset: true });
-    expect(await reset.json()).toEqual({ latencyMs: 0, fail: null, hang: false });
+    expect(await reset.json()).toEqual({ latencyMs: 0, fail: null, hang: false, ...AUDIO_DEFAULTS });
     expect((await post('/analyze', JSON.stringify(validBody()))).status).toBe(200);
   });
 
@@ -163,8 +165,8 @@ describe('test controls', () => {
     try {
       await slow.control({ latencyMs: 20 });
       const after = await (await slow.control({ hang: false })).json();
-      expect(after).toEqual({ latencyMs: 20, fail: null, hang: false });
-      expect(await (await slow.control({ reset: true })).json()).toEqual({ latencyMs: 5, fail: null, hang: false });
+      expect(after).toEqual({ latencyMs: 20, fail: null, hang: false, ...AUDIO_DEFAULTS });
+      expect(await (await slow.control({ reset: true })).json()).toEqual({ latencyMs: 5, fail: null, hang: false, ...AUDIO_DEFAULTS });
     } finally {
       await slow.server.close();
     }
@@ -181,7 +183,7 @@ describe('test controls', () => {
     const res = await srv.control(settings);
     expect(res.status).toBe(400);
     expect(await res.json()).toEqual({ error: expect.any(String) });
-    expect(await (await fetch(`${srv.url}/__control`)).json()).toEqual({ latencyMs: 0, fail: null, hang: false });
+    expect(await (await fetch(`${srv.url}/__control`)).json()).toEqual({ latencyMs: 0, fail: null, hang: false, ...AUDIO_DEFAULTS });
   });
 });
 
@@ -297,7 +299,7 @@ describe('the command line', () => {
   test('prints the address it listens on and takes its settings from the environment and flags', async () => {
     const url = await run(['--latency-ms', '7'], { PORT: '0', LATENCY_MS: '3' }).line();
     expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
-    expect(await (await fetch(`${url}/__control`)).json()).toEqual({ latencyMs: 7, fail: null, hang: false });
+    expect(await (await fetch(`${url}/__control`)).json()).toEqual({ latencyMs: 7, fail: null, hang: false, ...AUDIO_DEFAULTS });
   }, 20000);
 
   test('refuses an unknown option', async () => {

@@ -9,6 +9,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 
 import { analyzeRoute } from './analyze';
+import { coachRoute } from './coach';
 import { createControls, failReply, summariseBody, type Controls } from './control';
 import {
   ERROR_TEXT,
@@ -22,9 +23,11 @@ import {
 import { indexPage, pageRoutes } from './pages';
 import { sampleSignatures } from './recognise';
 import { serveStatic } from './static';
+import { transcribeRoute } from './transcribe';
+import { ttsRoute } from './tts';
 
 /** The app's backend endpoints, then the pages and images that replies link to. */
-export const ROUTES: readonly Route[] = [analyzeRoute, ...pageRoutes];
+export const ROUTES: readonly Route[] = [analyzeRoute, transcribeRoute, ttsRoute, coachRoute, ...pageRoutes];
 
 /** Above any single endpoint's own limit, a body is not read at all: the connection is dropped. */
 const DEFAULT_MAX_BODY_BYTES = 12 * 1024 * 1024;
@@ -149,10 +152,10 @@ export function createDevServer(options: DevServerOptions = {}): DevServer {
     const { route, params } = found;
     const read = await readBody(req, route.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES);
     if (read.kind === 'aborted') return;
+    // Settings are read once the body is in, and not again after the delay, so a test that
+    // changes them while a delayed reply is pending does not change that reply.
+    const settings = controls.settings();
     if (route.api) {
-      // Settings are read once the body is in, and not again after the delay, so a test that
-      // changes them while a delayed reply is pending does not change that reply.
-      const settings = controls.settings();
       const rawBody = read.kind === 'ok' ? read.body : undefined;
       controls.record({
         method,
@@ -176,6 +179,7 @@ export function createDevServer(options: DevServerOptions = {}): DevServer {
       headers: req.headers,
       rawBody: read.body,
       baseUrl,
+      settings,
     };
     send(res, await route.handle(ctx));
   }

@@ -10,6 +10,10 @@ const QUIET_ARGS = [
   '--disable-sync',
   '--no-first-run',
   '--disable-quic',
+  // A fake microphone that is granted without a prompt, and audio that may play without a click.
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+  '--autoplay-policy=no-user-gesture-required',
 ];
 
 // react-native-web renders a testID as data-testid.

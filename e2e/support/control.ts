@@ -11,6 +11,12 @@ export interface ControlSettings {
   fail?: FailSetting | null;
   hang?: boolean;
   reset?: true;
+  /** the transcript of every /transcribe (null: the stand-in's script) */
+  transcript?: string | null;
+  /** what /tts answers: audio, no audio, or text that is not base64 */
+  tts?: 'audio' | 'none' | 'invalid';
+  /** what /coach answers: a line made from the context ('auto'), a fixed text, or null */
+  coaching?: string | null;
 }
 
 export interface LoggedRequest {

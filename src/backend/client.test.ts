@@ -1,8 +1,8 @@
 import { createServer } from 'node:net';
 
-import { reply, startLocalServer } from '../testing/localServer';
+import { failureOf, reply, startLocalServer } from '../testing/localServer';
 import { analyze } from './analyze';
-import { BackendError, postJson } from './client';
+import { postJson } from './client';
 
 let server: Awaited<ReturnType<typeof startLocalServer>>;
 beforeAll(async () => {
@@ -14,16 +14,6 @@ beforeEach(() => {
 });
 
 const post = (timeoutMs = 2000) => postJson('/analyze', { a: 1 }, { timeoutMs, baseUrl: server.url });
-
-async function failureOf(promise: Promise<unknown>): Promise<BackendError> {
-  try {
-    await promise;
-  } catch (err) {
-    expect(err).toBeInstanceOf(BackendError);
-    return err as BackendError;
-  }
-  throw new Error('expected the request to fail');
-}
 
 describe('postJson', () => {
   it('POSTs one JSON object to the base address plus the path, with only the JSON content type', async () => {

@@ -1,11 +1,16 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { type AddressInfo } from 'node:net';
 
+import { BackendError } from '../backend/client';
+
 export interface ReceivedRequest {
   method: string;
   path: string;
   headers: IncomingMessage['headers'];
+  /** the body as UTF-8 text */
   body: string;
+  /** the body's bytes, for bodies that are not text (recordings in a form) */
+  raw: Buffer;
 }
 
 export type Handler = (req: ReceivedRequest, res: ServerResponse) => void;
@@ -18,11 +23,13 @@ export async function startLocalServer() {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
+      const raw = Buffer.concat(chunks);
       const entry = {
         method: req.method ?? '',
         path: req.url ?? '',
         headers: req.headers,
-        body: Buffer.concat(chunks).toString('utf8'),
+        body: raw.toString('utf8'),
+        raw,
       };
       received.push(entry);
       handler(entry, res);
@@ -47,4 +54,15 @@ export async function startLocalServer() {
 export function reply(res: ServerResponse, status: number, body: string, contentType = 'application/json') {
   res.writeHead(status, { 'Content-Type': contentType });
   res.end(body);
+}
+
+/** The failure a request ended in; fails the test when it succeeded or failed otherwise. */
+export async function failureOf(promise: Promise<unknown>): Promise<BackendError> {
+  try {
+    await promise;
+  } catch (err) {
+    expect(err).toBeInstanceOf(BackendError);
+    return err as BackendError;
+  }
+  throw new Error('expected the request to fail');
 }

@@ -7,6 +7,7 @@ import { useMetaGlasses } from '../../glasses/useMetaGlasses';
 import { showAlert } from '../../platform/alert';
 import { imagePicker, type PickSource } from '../../platform/imagePicker';
 import { colors } from '../../theme';
+import { SayField } from '../../voice/SayField';
 import { ErrorBox } from './ErrorBox';
 import { GlassesCaptureButton } from './GlassesCaptureButton';
 import { handleGlassesCapture, handleStartStream, type GlassesFlowDeps } from './glassesFlows';
@@ -28,8 +29,7 @@ import { ScanButtons } from './ScanButtons';
 import { ShopEmptyState } from './ShopEmptyState';
 import { useMode } from './useMode';
 import { useScanFlow } from './useScanFlow';
-
-const CAPTURE_HINT = 'or say "Capture"';
+import { useVoiceCapture } from './useVoiceCapture';
 
 export function HomeScreen() {
   const { mode, store: modeStore } = useMode();
@@ -39,6 +39,12 @@ export function HomeScreen() {
   const { flow } = scan;
   const glasses = useMetaGlasses();
   const [isGlassesEnabled, setGlassesEnabled] = useState(true);
+  const voice = useVoiceCapture({
+    glasses: glasses.unit,
+    isStreaming: glasses.isStreaming,
+    analyzeImage: flow.analyzeImage,
+    analysisInProgress: () => flow.analysisInProgress,
+  });
 
   const handleModeToggle = useCallback(
     (next: Mode) => {
@@ -72,7 +78,7 @@ export function HomeScreen() {
       captureArea = (
         <GlassesCaptureButton
           isCapturing={glasses.isCapturing}
-          hint={CAPTURE_HINT}
+          hint={voice.hint}
           onCapture={() => handleGlassesCapture(flowDeps)}
         />
       );
@@ -101,6 +107,7 @@ export function HomeScreen() {
             onSetMockImage={() => handleSetMockImage(panelDeps)}
           />
           <SimulatedDisplayStrip />
+          <SayField />
         </>
       ) : null}
       <ModeToggle mode={mode} onToggle={handleModeToggle} />

@@ -1,0 +1,24 @@
+import { synthesizeSpeech } from '../backend/audio';
+import { nativeGlassesModule } from '../glasses/glassesHandle';
+import { audioPlayback } from '../platform/audioPlayback';
+import { phoneSpeech } from '../platform/phoneSpeech';
+import { tempAudioFile } from '../platform/tempAudioFile';
+import { createSpeechOutput } from './speechOutput';
+
+// One speech output and one pair of hooks for the whole app.
+const output = createSpeechOutput({
+  synthesize: (text, voice) => synthesizeSpeech(text, voice),
+  playback: audioPlayback,
+  files: tempAudioFile,
+  phoneSpeech,
+  hasNativeAudioPlayback: () => typeof nativeGlassesModule?.playAudioBase64 === 'function',
+  clock: {
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    now: () => Date.now(),
+  },
+  log: console,
+});
+
+export const { setSpeakHooks, speakText } = output;
+export { buildScanSummary } from './scanSummary';
