@@ -232,6 +232,7 @@ describe('test controls of the audio endpoints', () => {
       transcript: null,
       tts: 'audio',
       coaching: 'auto',
+      intelligence: 'full',
     });
   });
 });

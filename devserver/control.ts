@@ -2,7 +2,7 @@
  * Test controls: browser tests and people trying the app by hand make the backend slow, failing
  * or silent, and read back what the app sent.
  *
- *   POST /__control  { latencyMs?, fail?, hang?, transcript?, tts?, coaching?, reset? }
+ *   POST /__control  { latencyMs?, fail?, hang?, transcript?, tts?, coaching?, intelligence?, reset? }
  *                                                          → the settings now in force
  *   GET  /__control                                        → the settings now in force
  *   GET  /__requests                                       → the last API requests, oldest first
@@ -34,10 +34,15 @@ export interface ControlSettings {
   tts: TtsSetting;
   /** The `coaching` of /coach replies: "auto" for a line made from the product context, else this text, or null. */
   coaching: string | null;
+  /** What /intelligence/turn answers: all of it, no `state`, no `salesIntelligence`, or `{}`. */
+  intelligence: IntelligenceSetting;
 }
 
 export const TTS_SETTINGS = ['audio', 'none', 'invalid'] as const;
 export type TtsSetting = (typeof TTS_SETTINGS)[number];
+
+export const INTELLIGENCE_SETTINGS = ['full', 'no-state', 'no-record', 'empty'] as const;
+export type IntelligenceSetting = (typeof INTELLIGENCE_SETTINGS)[number];
 
 export interface LoggedRequest {
   method: string;
@@ -73,6 +78,7 @@ export function createControls(startup: { latencyMs: number }): Controls {
     transcript: null,
     tts: 'audio',
     coaching: 'auto',
+    intelligence: 'full',
   });
   let current = initial();
   let log: LoggedRequest[] = [];
@@ -95,6 +101,12 @@ export function createControls(startup: { latencyMs: number }): Controls {
       next = { ...next, tts: body.tts as TtsSetting };
     }
     if ('coaching' in body) next = { ...next, coaching: parseTextOrNull('coaching', body.coaching) };
+    if ('intelligence' in body) {
+      if (!INTELLIGENCE_SETTINGS.includes(body.intelligence as IntelligenceSetting)) {
+        throw new HttpError(400, `"intelligence" must be one of ${INTELLIGENCE_SETTINGS.map((v) => `"${v}"`).join(', ')}.`);
+      }
+      next = { ...next, intelligence: body.intelligence as IntelligenceSetting };
+    }
     current = next;
     return jsonReply(200, current);
   };

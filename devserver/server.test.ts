@@ -20,7 +20,7 @@ beforeAll(async () => {
 afterAll(() => srv.server.close());
 afterEach(() => srv.control({ reset: true }));
 
-const AUDIO_DEFAULTS = { transcript: null, tts: 'audio', coaching: 'auto' };
+const AUDIO_DEFAULTS = { transcript: null, tts: 'audio', coaching: 'auto', intelligence: 'full' };
 
 const validBody = () => ({ image: photo, gl: 'us', hl: 'en', currency: 'USD', mode: 'consumer' });
 

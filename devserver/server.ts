@@ -11,6 +11,7 @@ import type { AddressInfo } from 'node:net';
 import { analyzeRoute } from './analyze';
 import { coachRoute } from './coach';
 import { createControls, failReply, summariseBody, type Controls } from './control';
+import { floorCareRoutes } from './floorCarePages';
 import {
   ERROR_TEXT,
   HttpError,
@@ -20,6 +21,7 @@ import {
   type RequestContext,
   type Route,
 } from './http';
+import { intelligenceRoute } from './intelligence';
 import { indexPage, pageRoutes } from './pages';
 import { sampleSignatures } from './recognise';
 import { serveStatic } from './static';
@@ -27,7 +29,15 @@ import { transcribeRoute } from './transcribe';
 import { ttsRoute } from './tts';
 
 /** The app's backend endpoints, then the pages and images that replies link to. */
-export const ROUTES: readonly Route[] = [analyzeRoute, transcribeRoute, ttsRoute, coachRoute, ...pageRoutes];
+export const ROUTES: readonly Route[] = [
+  analyzeRoute,
+  transcribeRoute,
+  ttsRoute,
+  coachRoute,
+  intelligenceRoute,
+  ...pageRoutes,
+  ...floorCareRoutes,
+];
 
 /** Above any single endpoint's own limit, a body is not read at all: the connection is dropped. */
 const DEFAULT_MAX_BODY_BYTES = 12 * 1024 * 1024;

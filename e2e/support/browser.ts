@@ -19,6 +19,6 @@ const QUIET_ARGS = [
 // react-native-web renders a testID as data-testid.
 selectors.setTestIdAttribute('data-testid');
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: CHROMIUM_PATH, headless: true, args: QUIET_ARGS });
+export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: CHROMIUM_PATH, headless: true, args: [...QUIET_ARGS, ...extraArgs] });
 }

@@ -17,6 +17,8 @@ export interface ControlSettings {
   tts?: 'audio' | 'none' | 'invalid';
   /** what /coach answers: a line made from the context ('auto'), a fixed text, or null */
   coaching?: string | null;
+  /** what /intelligence/turn answers: everything, no state, no record, or an empty object */
+  intelligence?: 'full' | 'no-state' | 'no-record' | 'empty';
 }
 
 export interface LoggedRequest {

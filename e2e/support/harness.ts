@@ -28,14 +28,14 @@ export function appUrl(): string {
   return url;
 }
 
-export function withApp(contextOptions: BrowserContextOptions = {}) {
+export function withApp(contextOptions: BrowserContextOptions = {}, browserArgs: string[] = []) {
   const url = appUrl();
   const backend = backendControl(url);
   let browser: Browser | undefined;
   let session: Session | undefined;
 
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await launchChromium(browserArgs);
   });
   afterAll(async () => {
     await browser?.close();

@@ -16,7 +16,7 @@ const defaultDeps: LinkDeps = {
 
 // Offer links come from the open web: any other scheme could run script in the web build or
 // start another app on the phone.
-const OPENABLE = /^https?:\/\//i;
+export const OPENABLE_LINK = /^https?:\/\//i;
 
 /** Opens an offer's page outside the app, or says why it cannot. */
 export async function openProductLink(link: unknown, deps: LinkDeps = defaultDeps): Promise<void> {
@@ -25,7 +25,7 @@ export async function openProductLink(link: unknown, deps: LinkDeps = defaultDep
     return;
   }
   try {
-    if (OPENABLE.test(link) && (await deps.canOpenURL(link))) {
+    if (OPENABLE_LINK.test(link) && (await deps.canOpenURL(link))) {
       await deps.openURL(link);
     } else {
       deps.showAlert('Cannot open URL', link);

@@ -1,10 +1,9 @@
 import { type GlassesHandle, type MetaGlassesNativeModule } from './nativeContract';
-import { type SimulatedGlasses } from './simulatedGlasses';
-import { createSimulatedHandle, parseSimulatedSettings } from './simulatedSetup';
+import { createSimulatedHandle, parseSimulatedSettings, type SimulatedHandle } from './simulatedSetup';
 
 // The web build has no native module: it runs the simulated glasses unless built with
 // EXPO_PUBLIC_GLASSES=none, which leaves the module absent as on a phone build without it.
-export const simulatedGlasses: SimulatedGlasses | undefined =
+export const simulatedGlasses: SimulatedHandle | undefined =
   process.env.EXPO_PUBLIC_GLASSES === 'none'
     ? undefined
     : createSimulatedHandle(parseSimulatedSettings(typeof window === 'undefined' ? '' : window.location.search));

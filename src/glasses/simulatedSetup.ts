@@ -2,8 +2,20 @@ import { API_URL } from '../backend/config';
 import { readFileBase64 } from '../platform/fileReader';
 import { createSimulatedGlasses, FAULT_NAMES, type SimulatedFaults, type SimulatedGlasses } from './simulatedGlasses';
 
-/** Products of the stand-in backend's sample photos that the simulated camera looks at in turn. */
-const CAMERA_SCENE = ['AUR-SWX2', 'VLR-LUMEN-S', 'KST-TRAIL-40', 'HGF-TWEEDCAP', 'OSK-TIDE-200'];
+/** The stand-in backend's sample products that can be put in front of the simulated camera. */
+export const CAMERA_PRODUCTS = [
+  { sku: 'AUR-SWX2', label: 'Headphones' },
+  { sku: 'VLR-LUMEN-S', label: 'Desk lamp' },
+  { sku: 'KST-TRAIL-40', label: 'Hiking pack' },
+  { sku: 'HGF-TWEEDCAP', label: 'Flat cap' },
+  { sku: 'OSK-TIDE-200', label: 'Dive watch' },
+  { sku: 'MRW-BREW-PRO', label: 'Espresso machine' },
+  { sku: 'NFH-THROW-SAGE', label: 'Cotton throw' },
+  { sku: 'KLN-TEAPOT-12', label: 'Teapot' },
+  { sku: 'PBC-LIGHTHOUSE', label: 'Building set' },
+] as const;
+/** Without a chosen product the camera looks at these in turn. */
+const CAMERA_SCENE = CAMERA_PRODUCTS.slice(0, 5).map((product) => product.sku);
 
 export interface SimulatedSettings {
   faults: Partial<SimulatedFaults>;
@@ -34,15 +46,29 @@ async function fetchBase64(url: string): Promise<string> {
   return readFileBase64(URL.createObjectURL(blob));
 }
 
-export function createSimulatedHandle(settings: SimulatedSettings): SimulatedGlasses {
+export interface SimulatedHandle extends SimulatedGlasses {
+  /** What the camera looks at: one product, or none to go through the scene in turn. */
+  setCameraProduct(sku: string | undefined): void;
+  cameraProduct(): string | undefined;
+}
+
+export function createSimulatedHandle(settings: SimulatedSettings): SimulatedHandle {
   let shot = 0;
-  return createSimulatedGlasses({
+  let product = settings.product;
+  const glasses = createSimulatedGlasses({
     faults: settings.faults,
     registered: settings.registered,
     loadCameraFrame: () => {
-      const sku = settings.product ?? CAMERA_SCENE[shot++ % CAMERA_SCENE.length];
+      const sku = product ?? CAMERA_SCENE[shot++ % CAMERA_SCENE.length];
       return fetchBase64(`${API_URL}/images/${encodeURIComponent(sku)}.jpg`);
     },
     readImage: readFileBase64,
   });
+  return {
+    ...glasses,
+    setCameraProduct: (sku) => {
+      product = sku;
+    },
+    cameraProduct: () => product,
+  };
 }

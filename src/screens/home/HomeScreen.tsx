@@ -1,7 +1,10 @@
 import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
+import { useSalesIntelligence } from '../../assist/useSalesIntelligence';
 import { type Mode } from '../../backend/types';
+import { AssistResultCard } from '../../cards/AssistResultCard';
+import { NoMatchBox } from '../../cards/NoMatchBox';
 import { SimulatedDisplayStrip } from '../../glasses/SimulatedDisplayStrip';
 import { useMetaGlasses } from '../../glasses/useMetaGlasses';
 import { showAlert } from '../../platform/alert';
@@ -39,6 +42,8 @@ export function HomeScreen() {
   const { flow } = scan;
   const glasses = useMetaGlasses();
   const [isGlassesEnabled, setGlassesEnabled] = useState(true);
+  // The sales conversation of the listening session, kept for the screen's life.
+  useSalesIntelligence();
   const voice = useVoiceCapture({
     glasses: glasses.unit,
     isStreaming: glasses.isStreaming,
@@ -116,7 +121,13 @@ export function HomeScreen() {
       {scan.isLoading ? <LoadingBlock message={scan.loadingMessage} /> : null}
       {scan.errorMessage && idle ? <ErrorBox message={scan.errorMessage} onRetry={flow.handleReset} /> : null}
       {scan.result && idle ? (
-        <ResultsBlock result={scan.result} opacity={scan.resultsOpacity} onReset={flow.handleReset} />
+        <ResultsBlock
+          result={scan.result}
+          opacity={scan.resultsOpacity}
+          onReset={flow.handleReset}
+          renderNoMatch={(message) => <NoMatchBox message={message} />}
+          renderAssistCard={() => <AssistResultCard result={scan.result!} />}
+        />
       ) : null}
       {idle && !scan.result && !scan.errorMessage && !glasses.isStreaming && mode === 'consumer' ? (
         <ShopEmptyState />

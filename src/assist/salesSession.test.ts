@@ -1,0 +1,179 @@
+import { type ConversationState, type TurnReply, type TurnRequest } from '../backend/intelligence';
+import { createSalesSession, DEMO_SCRIPT } from './salesSession';
+
+/** A backend whose replies the test hands out one by one. */
+function fakeBackend() {
+  const requests: TurnRequest[] = [];
+  const pending: { resolve(reply: TurnReply): void; reject(err: Error): void }[] = [];
+  return {
+    requests,
+    sendTurn: (request: TurnRequest) => {
+      requests.push(structuredClone(request));
+      return new Promise<TurnReply>((resolve, reject) => pending.push({ resolve, reject }));
+    },
+    answer(reply: Partial<TurnReply> = {}) {
+      pending.shift()!.resolve({ changed: [], ...reply });
+    },
+    fail(message: string) {
+      pending.shift()!.reject(new Error(message));
+    },
+    get open() {
+      return pending.length;
+    },
+  };
+}
+
+function setup(options: { currency?: string; brandId?: string } = {}) {
+  const backend = fakeBackend();
+  const log = { warn: jest.fn() };
+  const session = createSalesSession({
+    sendTurn: backend.sendTurn,
+    currency: () => options.currency,
+    brandId: options.brandId,
+    clock: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as never) },
+    log,
+  });
+  return { session, backend, log, values: () => session.getSnapshot() };
+}
+
+const record = (stage: string) => ({ stage, customerNeed: 'a vacuum' });
+const flush = () => jest.advanceTimersByTimeAsync(0);
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('sales session', () => {
+  it('sends the first utterance with the initial state, and applies state, record and changed', async () => {
+    const { session, backend, values } = setup({ currency: 'GBP' });
+    const done = session.submitUtterance('  We have two dogs.  ');
+    expect(values()).toMatchObject({ transcript: [{ speaker: 'Speaker', text: 'We have two dogs.' }], isUpdating: true });
+    expect(backend.requests[0]).toEqual({
+      state: { profile: null, transcript: [], salesIntelligence: null },
+      utterance: 'We have two dogs.',
+      brandId: undefined,
+      currency: 'GBP',
+    });
+    backend.answer({ state: { profile: { pets: 2 } }, salesIntelligence: record('discovery'), changed: ['customerNeed', 7] });
+    await done;
+    expect(values()).toMatchObject({ salesIntelligence: record('discovery'), changed: ['customerNeed'], isUpdating: false });
+    void session.submitUtterance('Quiet please.');
+    expect(backend.requests[1].state).toEqual({ profile: { pets: 2 } });
+  });
+
+  it.each([undefined, null, '', '   '])('ignores the blank utterance %j', async (text) => {
+    const { session, backend, values } = setup();
+    await session.submitUtterance(text as string);
+    expect(values().transcript).toEqual([]);
+    expect(backend.requests).toHaveLength(0);
+  });
+
+  it('folds utterances said during a request into the next request’s state', async () => {
+    const { session, backend, values } = setup();
+    const first = session.submitUtterance('one');
+    await session.submitUtterance('two');
+    await session.submitUtterance('three');
+    expect(values().transcript.map((l) => l.text)).toEqual(['one', 'two', 'three']);
+    expect(backend.requests).toHaveLength(1);
+
+    // The reply carries no state: the folded lines stay in the held one.
+    backend.answer({ salesIntelligence: record('discovery') });
+    await first;
+    void session.submitUtterance('four');
+    expect(backend.requests[1]).toMatchObject({ utterance: 'four', state: { transcript: ['two', 'three'] } });
+  });
+
+  it('keeps what was said during a request when the reply brings a new state', async () => {
+    const { session, backend } = setup();
+    const first = session.submitUtterance('one');
+    await session.submitUtterance('two');
+    backend.answer({ state: { profile: { heard: 1 }, transcript: ['one'] } });
+    await first;
+    void session.submitUtterance('three');
+    expect(backend.requests[1].state).toEqual({ profile: { heard: 1 }, transcript: ['one', 'two'] });
+  });
+
+  it('starts a new transcript list for a state that has none', async () => {
+    const { session, backend } = setup();
+    const first = session.submitUtterance('one');
+    backend.answer({ state: { profile: {} } as ConversationState });
+    await first;
+    const second = session.submitUtterance('two');
+    await session.submitUtterance('three');
+    backend.answer();
+    await second;
+    void session.submitUtterance('four');
+    expect(backend.requests[2].state).toEqual({ profile: {}, transcript: ['three'] });
+  });
+
+  it('keeps the record after a reply without one, and everything after a failure', async () => {
+    const { session, backend, values, log } = setup();
+    const first = session.submitUtterance('one');
+    backend.answer({ salesIntelligence: record('discovery'), changed: ['budget'] });
+    await first;
+    const second = session.submitUtterance('two');
+    backend.answer({ changed: ['concerns'] });
+    await second;
+    expect(values()).toMatchObject({ salesIntelligence: record('discovery'), changed: ['concerns'] });
+    const third = session.submitUtterance('three');
+    backend.fail('Request timed out after 30000 ms');
+    await third;
+    expect(values()).toMatchObject({ salesIntelligence: record('discovery'), changed: ['concerns'], isUpdating: false });
+    expect(log.warn).toHaveBeenCalledWith('[SalesIntelligence] turn failed:', 'Request timed out after 30000 ms');
+  });
+
+  it('drops a reply that arrives after a reset, without clearing the flags of a newer request', async () => {
+    const { session, backend, values } = setup();
+    const old = session.submitUtterance('before');
+    session.reset();
+    expect(values()).toEqual({ salesIntelligence: undefined, transcript: [], changed: [], isUpdating: false });
+    const fresh = session.submitUtterance('after');
+    expect(backend.requests[1].state).toEqual({ profile: null, transcript: [], salesIntelligence: null });
+    backend.answer({ state: { stale: true }, salesIntelligence: record('recommending') });
+    await old;
+    expect(values()).toMatchObject({ isUpdating: true, salesIntelligence: undefined });
+    await session.submitUtterance('folded');
+    expect(backend.requests).toHaveLength(2);
+    backend.answer({ salesIntelligence: record('discovery') });
+    await fresh;
+    expect(values()).toMatchObject({ isUpdating: false, salesIntelligence: record('discovery') });
+  });
+
+  it('plays the demo script: the first line at once, each next 3500 ms after the last completed', async () => {
+    const { session, backend } = setup();
+    session.runDemo();
+    expect(backend.requests.map((r) => r.utterance)).toEqual([DEMO_SCRIPT[0]]);
+    await jest.advanceTimersByTimeAsync(10000);
+    expect(backend.requests).toHaveLength(1);
+    backend.answer();
+    await flush();
+    await jest.advanceTimersByTimeAsync(3499);
+    expect(backend.requests).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(backend.requests.map((r) => r.utterance)).toEqual(DEMO_SCRIPT.slice(0, 2));
+    for (let i = 2; i < DEMO_SCRIPT.length; i++) {
+      backend.answer();
+      await flush();
+      await jest.advanceTimersByTimeAsync(3500);
+    }
+    backend.answer();
+    await jest.advanceTimersByTimeAsync(10000);
+    expect(backend.requests.map((r) => r.utterance)).toEqual([...DEMO_SCRIPT]);
+  });
+
+  it('stops a demo at a reset, after the line being submitted', async () => {
+    const { session, backend } = setup();
+    session.runDemo(['a', 'b', 'c'], 100);
+    session.reset();
+    backend.answer();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(backend.requests.map((r) => r.utterance)).toEqual(['a']);
+
+    session.runDemo(['x', 'y'], 100);
+    backend.answer();
+    await jest.advanceTimersByTimeAsync(100);
+    session.reset();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(backend.requests.map((r) => r.utterance)).toEqual(['a', 'x', 'y']);
+    expect(backend.open).toBe(1);
+  });
+});

@@ -1,0 +1,151 @@
+import {
+  initialConversationState,
+  type ConversationState,
+  type SalesIntelligence,
+  type TurnReply,
+  type TurnRequest,
+} from '../backend/intelligence';
+import { asList } from '../backend/read';
+
+export const DEMO_SCRIPT = [
+  'We recently moved into a bigger house.',
+  'We have two dogs, so there is a lot of pet hair.',
+  "We don't mind spending more if it lasts.",
+  "We'd also like something quiet.",
+  'How much maintenance do these need over time?',
+] as const;
+export const DEMO_INTERVAL_MS = 3500;
+
+export interface TranscriptLine {
+  speaker: 'Speaker';
+  text: string;
+}
+
+export interface SalesSessionValues {
+  salesIntelligence: SalesIntelligence | undefined;
+  transcript: TranscriptLine[];
+  changed: string[];
+  isUpdating: boolean;
+}
+
+export interface SalesSessionDeps {
+  sendTurn(request: TurnRequest): Promise<TurnReply>;
+  /** ISO 4217 code of the phone's first preferred locale, when it has one. */
+  currency(): string | undefined;
+  brandId?: string;
+  clock: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(handle: unknown): void };
+  log: Pick<Console, 'warn'>;
+}
+
+const EMPTY: SalesSessionValues = { salesIntelligence: undefined, transcript: [], changed: [], isUpdating: false };
+
+/** `state` with `texts` added to the end of its transcript list (a new list when it has none). */
+function withTranscript(state: ConversationState, texts: string[]): ConversationState {
+  if (texts.length === 0) return state;
+  return { ...state, transcript: [...(asList(state.transcript) ?? []), ...texts] };
+}
+
+/**
+ * One sales conversation: every utterance in order, one turn request at a time, the latest sales
+ * intelligence, and the backend's state carried from turn to turn.
+ */
+export function createSalesSession(deps: SalesSessionDeps) {
+  let values = EMPTY;
+  let conversationState = initialConversationState();
+  let turnInFlight = false;
+  // Utterances folded into the state while the current request is under way.
+  let folded: string[] = [];
+  // A reset starts a new generation: a reply of an older one is dropped and clears no flag.
+  let generation = 0;
+  let demoTimer: unknown;
+  let demoRun = 0;
+  const listeners = new Set<() => void>();
+
+  const emit = (next: Partial<SalesSessionValues>) => {
+    values = { ...values, ...next };
+    listeners.forEach((listener) => listener());
+  };
+
+  async function submitUtterance(raw: string | null | undefined): Promise<void> {
+    const text = typeof raw === 'string' ? raw.trim() : '';
+    if (text === '') return;
+    emit({ transcript: [...values.transcript, { speaker: 'Speaker', text }] });
+    if (turnInFlight) {
+      conversationState = withTranscript(conversationState, [text]);
+      folded.push(text);
+      return;
+    }
+    turnInFlight = true;
+    folded = [];
+    const mine = generation;
+    emit({ isUpdating: true });
+    try {
+      const reply = await deps.sendTurn({
+        state: conversationState,
+        utterance: text,
+        brandId: deps.brandId || undefined,
+        currency: deps.currency() || undefined,
+      });
+      if (mine !== generation) return;
+      // What was said during the request travels on with the new state, as it would without one.
+      if (reply.state) conversationState = withTranscript(reply.state, folded);
+      const changed = reply.changed.filter((name): name is string => typeof name === 'string');
+      emit(reply.salesIntelligence ? { salesIntelligence: reply.salesIntelligence, changed } : { changed });
+    } catch (err) {
+      if (mine === generation) {
+        deps.log.warn('[SalesIntelligence] turn failed:', err instanceof Error ? err.message : String(err));
+      }
+    } finally {
+      if (mine === generation) {
+        turnInFlight = false;
+        folded = [];
+        emit({ isUpdating: false });
+      }
+    }
+  }
+
+  function reset() {
+    if (demoTimer !== undefined) deps.clock.clearTimeout(demoTimer);
+    demoTimer = undefined;
+    demoRun += 1;
+    generation += 1;
+    conversationState = initialConversationState();
+    turnInFlight = false;
+    folded = [];
+    emit(EMPTY);
+  }
+
+  function runDemo(lines: readonly string[] = DEMO_SCRIPT, intervalMs = DEMO_INTERVAL_MS) {
+    reset();
+    const run = demoRun;
+    const step = async (index: number) => {
+      demoTimer = undefined;
+      if (run !== demoRun || index >= lines.length) return;
+      await submitUtterance(lines[index]);
+      // A reset or a new demo during the submission ends this one after its line.
+      if (run !== demoRun) return;
+      demoTimer = deps.clock.setTimeout(() => void step(index + 1), intervalMs);
+    };
+    void step(0);
+  }
+
+  return {
+    getSnapshot: () => values,
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    submitUtterance,
+    reset,
+    runDemo,
+    close() {
+      if (demoTimer !== undefined) deps.clock.clearTimeout(demoTimer);
+      demoTimer = undefined;
+      demoRun += 1;
+    },
+  };
+}
+
+export type SalesSession = ReturnType<typeof createSalesSession>;

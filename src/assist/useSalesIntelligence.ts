@@ -1,0 +1,29 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+import { sendTurn } from '../backend/intelligence';
+import { locale } from '../platform/locale';
+import { createSalesSession } from './salesSession';
+
+/** The sales conversation of a screen, for its whole life. */
+export function useSalesIntelligence({ brandId }: { brandId?: string } = {}) {
+  const [session] = useState(() =>
+    createSalesSession({
+      sendTurn: (request) => sendTurn(request),
+      currency: () => locale.preferred()[0]?.currencyCode ?? undefined,
+      brandId,
+      clock: {
+        setTimeout: (fn, ms) => setTimeout(fn, ms),
+        clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+      },
+      log: console,
+    }),
+  );
+  useEffect(() => () => session.close(), [session]);
+  const values = useSyncExternalStore(session.subscribe, session.getSnapshot);
+  return {
+    ...values,
+    submitUtterance: session.submitUtterance,
+    reset: session.reset,
+    runDemo: session.runDemo,
+  };
+}

@@ -1,0 +1,382 @@
+import { type ReactNode, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { asList, asNumber, asRecord, asRecordList, asText, isNonEmptyText, type Rec } from '../backend/read';
+import { type ScanResult } from '../backend/types';
+import { colors } from '../theme';
+import { ASSIST_ACTIONS, POSITION_BADGES, pricePosition, type Position } from './assistTables';
+import { BoldText } from './BoldText';
+import { openWebLink } from './openWebLink';
+
+export interface AssistResultCardProps {
+  result: ScanResult;
+  /** Handed on to the ambient coach's row, which the owner draws into `coachSlot`. */
+  onCoachStart?: () => void;
+  onCoachStop?: () => void;
+  /** The ambient coach's row, drawn between the strategy and the talking points. */
+  coachSlot?: ReactNode;
+}
+
+// The online prices say how the store compares: red where the store is dearer, so the associate
+// sees at a glance that the customer may push back.
+const PRICE_HIGHER = '#F44336';
+const PRICE_ONLINE = '#DDD';
+const PRICE_OFFER = '#FFC107';
+
+const SPEC_CHIPS = 4;
+
+/**
+ * What an associate needs at the shelf for a scan in Assist mode: the store's product, how its price
+ * stands against the web, the strategy, talking points, the offer the customer may have seen and
+ * other ways to help. The reply is read field by field, so any shape of reply draws a card or none.
+ */
+export function AssistResultCard({ result, coachSlot }: AssistResultCardProps) {
+  const priceIntelligence = asRecord(result.priceIntelligence);
+  if (!priceIntelligence) return null;
+
+  const position = pricePosition(priceIntelligence);
+  const badge = POSITION_BADGES[position];
+  const item = asRecordList(result.catalogResults)?.[0];
+  const storePrice = asText(priceIntelligence.storePriceFmt);
+  const onlinePrice = asText(priceIntelligence.lowestWebPriceFmt);
+  const onlineSource = asText(priceIntelligence.lowestWebSource);
+  const talkingPoints = (asList(result.talkingPoints) ?? []).filter((point) => typeof point === 'string');
+  const intent = asText(result.customerIntent);
+  const offer = asRecord(result.best_option) ?? asRecordList(result.webResults)?.[0];
+  const listingUrl = asText(item?.ctaUrl);
+
+  return (
+    <View style={styles.card} testID="assist-card">
+      {item ? <ProductHeader item={item} /> : null}
+
+      <View
+        style={[styles.badge, { backgroundColor: badge.background, borderColor: badge.border }]}
+        testID="position-badge">
+        <Text style={[styles.badgeText, { color: badge.color }]}>{badge.label}</Text>
+      </View>
+
+      <View style={styles.priceRow}>
+        <View style={styles.priceSide}>
+          <Text style={styles.priceLabel}>Your store</Text>
+          <Text style={styles.storePrice}>{orDash(storePrice)}</Text>
+        </View>
+        <Text style={styles.priceSeparator}>|</Text>
+        <View style={styles.priceSide}>
+          <Text style={styles.priceLabel}>
+            {isNonEmptyText(onlineSource) ? `Cheapest online (${onlineSource})` : 'Cheapest online'}
+          </Text>
+          <Text style={[styles.onlinePrice, { color: position === 'higher' ? PRICE_HIGHER : PRICE_ONLINE }]}>
+            {orDash(onlinePrice)}
+          </Text>
+        </View>
+      </View>
+
+      <View style={styles.strategy}>
+        <Text style={styles.sectionLabel}>STRATEGY</Text>
+        <Text style={styles.strategyText}>{asText(priceIntelligence.recommendation) ?? ''}</Text>
+      </View>
+
+      {coachSlot}
+
+      {talkingPoints.length > 0 ? (
+        <View style={styles.section}>
+          <Text style={styles.sectionLabel}>TALKING POINTS</Text>
+          {talkingPoints.map((point, i) => (
+            <View key={i} style={styles.pointRow}>
+              <View style={styles.pointNumber}>
+                <Text style={styles.pointNumberText}>{i + 1}</Text>
+              </View>
+              <BoldText text={point} baseStyle={styles.pointText} boldStyle={styles.pointBold} />
+            </View>
+          ))}
+        </View>
+      ) : null}
+
+      {isNonEmptyText(intent) ? <Text style={styles.intent}>{`Tailored for: "${intent}"`}</Text> : null}
+
+      {offer ? <CheapestOnline offer={offer} position={position} /> : null}
+
+      <View style={styles.section}>
+        <Text style={styles.sectionLabel}>OTHER WAYS TO ASSIST</Text>
+        <View style={styles.actions}>
+          {ASSIST_ACTIONS[position].map((action) => (
+            <View key={action.label} style={styles.action} testID="assist-action">
+              <Text style={styles.actionIcon}>{action.icon}</Text>
+              <Text style={styles.actionLabel}>{action.label}</Text>
+              <Text style={styles.actionDescription}>{action.description}</Text>
+            </View>
+          ))}
+        </View>
+      </View>
+
+      {isNonEmptyText(listingUrl) ? (
+        <Pressable
+          role="button"
+          hitSlop={6}
+          onPress={() => openWebLink(listingUrl)}
+          style={({ pressed }) => [styles.listing, pressed && styles.pressed]}>
+          <Text style={styles.listingText}>View Official Listing →</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+function ProductHeader({ item }: { item: Rec }) {
+  const name = asText(item.name);
+  const title = asText(item.title);
+  const chips = [
+    withPrefix('🏷\uFE0F ', asText(item.brand)),
+    withPrefix('SKU: ', asText(item.sku)),
+    withPrefix('📦 ', asText(item.category)),
+  ].filter(isNonEmptyText);
+  const specs = specEntries(item.specs);
+
+  return (
+    <View style={styles.header}>
+      <Text style={styles.productName} numberOfLines={2}>
+        {isNonEmptyText(name) ? name : isNonEmptyText(title) ? title : 'Product'}
+      </Text>
+      {chips.length > 0 ? (
+        <View style={styles.chips}>
+          {chips.map((chip) => (
+            <Text key={chip} style={styles.chip}>
+              {chip}
+            </Text>
+          ))}
+        </View>
+      ) : null}
+      {specs.length > 0 ? (
+        <View style={styles.specs}>
+          {specs.map(([key, value]) => (
+            <View key={key} style={styles.spec} testID="spec-chip">
+              <Text style={styles.specKey}>{key.toUpperCase()}</Text>
+              <Text style={styles.specValue}>{value}</Text>
+            </View>
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function CheapestOnline({ offer, position }: { offer: Rec; position: Position }) {
+  const thumbnail = asText(offer.thumbnail);
+  const source = asText(offer.source);
+  const rating = asNumber(offer.rating);
+  const reviews = asNumber(offer.reviews);
+  const price = asText(offer.price);
+  const link = asText(offer.product_link);
+
+  return (
+    <View style={styles.section} testID="cheapest-online">
+      <Text style={styles.sectionLabel}>CHEAPEST ONLINE (CUSTOMER MAY HAVE SEEN)</Text>
+      <View style={styles.offerRow}>
+        {/* Keyed by address so that a new offer's picture gets its own chance to load. */}
+        <OfferThumbnail key={thumbnail ?? ''} uri={thumbnail} />
+        <View style={styles.offerDetails}>
+          <Text style={styles.offerTitle} numberOfLines={2}>
+            {asText(offer.title) ?? ''}
+          </Text>
+          <View style={styles.offerMeta}>
+            {isNonEmptyText(source) ? <Text style={styles.offerSource}>{source}</Text> : null}
+            {rating !== undefined ? (
+              <Text style={styles.offerRating}>
+                {reviews !== undefined && reviews !== 0 ? `⭐ ${rating} (${reviews})` : `⭐ ${rating}`}
+              </Text>
+            ) : null}
+          </View>
+        </View>
+        <Text style={[styles.offerPrice, { color: position === 'higher' ? PRICE_HIGHER : PRICE_OFFER }]}>
+          {orDash(price)}
+        </Text>
+        {isNonEmptyText(link) ? (
+          <Pressable
+            role="button"
+            aria-label="Open the online offer"
+            hitSlop={8}
+            onPress={() => openWebLink(link)}
+            style={({ pressed }) => [styles.openOffer, pressed && styles.pressed]}>
+            <Text style={styles.openOfferText}>↗</Text>
+          </Pressable>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+function OfferThumbnail({ uri }: { uri: string | undefined }) {
+  const [failed, setFailed] = useState(false);
+  if (!isNonEmptyText(uri) || failed) {
+    return (
+      <View style={[styles.thumbnail, styles.thumbnailPlaceholder]} testID="offer-thumbnail-placeholder">
+        <Text style={styles.placeholderIcon}>🌐</Text>
+      </View>
+    );
+  }
+  return (
+    <Image
+      source={{ uri }}
+      style={styles.thumbnail}
+      resizeMode="contain"
+      onError={() => setFailed(true)}
+      testID="offer-thumbnail"
+    />
+  );
+}
+
+/**
+ * The first four specifications of a catalogue item, in the reply's order, each value as text. The
+ * ambient coach describes the product with the same four.
+ */
+export function specEntries(specs: unknown): [string, string][] {
+  const record = asRecord(specs);
+  if (!record) return [];
+  return Object.entries(record)
+    .slice(0, SPEC_CHIPS)
+    .map(([key, value]) => [key, specText(value)]);
+}
+
+function specText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'object') {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return String(value);
+    }
+  }
+  return String(value);
+}
+
+function withPrefix(prefix: string, value: string | undefined): string | undefined {
+  return isNonEmptyText(value) ? prefix + value : undefined;
+}
+
+function orDash(value: string | undefined): string {
+  return isNonEmptyText(value) ? value : '—';
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.surface,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: 14,
+    padding: 16,
+    gap: 14,
+  },
+  header: { gap: 8 },
+  productName: { color: colors.white, fontSize: 20, fontWeight: '800', lineHeight: 26 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: {
+    color: colors.text,
+    fontSize: 12,
+    backgroundColor: colors.surfaceRaised,
+    borderRadius: 10,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    overflow: 'hidden',
+  },
+  specs: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  spec: {
+    backgroundColor: colors.surfaceRaised,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    gap: 2,
+  },
+  specKey: { color: colors.muted, fontSize: 10, fontWeight: '700', letterSpacing: 0.5 },
+  specValue: { color: colors.text, fontSize: 12, fontWeight: '600' },
+  badge: {
+    alignSelf: 'flex-start',
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  badgeText: { fontSize: 14, fontWeight: '800' },
+  priceRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: colors.surfaceRaised,
+    borderRadius: 12,
+    padding: 12,
+  },
+  priceSide: { flex: 1, gap: 4 },
+  priceLabel: { color: colors.muted, fontSize: 11, fontWeight: '700', letterSpacing: 0.5, textTransform: 'uppercase' },
+  storePrice: { color: colors.price, fontSize: 20, fontWeight: '800' },
+  priceSeparator: { color: colors.grey, fontSize: 22 },
+  onlinePrice: { fontSize: 20, fontWeight: '800' },
+  strategy: {
+    backgroundColor: colors.insightBackground,
+    borderColor: colors.insightBorder,
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 12,
+    gap: 6,
+  },
+  strategyText: { color: colors.text, fontSize: 14, lineHeight: 21 },
+  section: { gap: 8 },
+  sectionLabel: { color: colors.muted, fontSize: 11, fontWeight: '800', letterSpacing: 1 },
+  pointRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  pointNumber: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pointNumberText: { color: colors.white, fontSize: 12, fontWeight: '800' },
+  pointText: { flex: 1, color: colors.text, fontSize: 14, lineHeight: 21 },
+  pointBold: { color: colors.white, fontWeight: '800' },
+  intent: { color: colors.muted, fontSize: 13, fontStyle: 'italic' },
+  offerRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    backgroundColor: colors.surfaceRaised,
+    borderRadius: 12,
+    padding: 10,
+  },
+  thumbnail: { width: 52, height: 52, borderRadius: 8, backgroundColor: colors.white },
+  thumbnailPlaceholder: { backgroundColor: colors.border, alignItems: 'center', justifyContent: 'center' },
+  placeholderIcon: { fontSize: 22 },
+  offerDetails: { flex: 1, gap: 4 },
+  offerTitle: { color: colors.white, fontSize: 14, fontWeight: '600', lineHeight: 19 },
+  offerMeta: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  offerSource: { color: colors.muted, fontSize: 12 },
+  offerRating: { color: colors.text, fontSize: 12 },
+  offerPrice: { fontSize: 16, fontWeight: '800' },
+  openOffer: {
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  openOfferText: { color: colors.white, fontSize: 15, fontWeight: '800' },
+  actions: { flexDirection: 'row', gap: 8 },
+  action: {
+    flex: 1,
+    backgroundColor: colors.surfaceRaised,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: 10,
+    padding: 10,
+    gap: 4,
+    alignItems: 'center',
+  },
+  actionIcon: { fontSize: 20 },
+  actionLabel: { color: colors.white, fontSize: 12, fontWeight: '700', textAlign: 'center' },
+  actionDescription: { color: colors.muted, fontSize: 11, textAlign: 'center', lineHeight: 15 },
+  listing: { backgroundColor: colors.accent, borderRadius: 10, paddingVertical: 12, alignItems: 'center' },
+  listingText: { color: colors.white, fontSize: 14, fontWeight: '700' },
+  pressed: { opacity: 0.75 },
+});
