@@ -2,7 +2,7 @@
  * Test controls: browser tests and people trying the app by hand make the backend slow, failing
  * or silent, and read back what the app sent.
  *
- *   POST /__control  { latencyMs?, fail?, hang?, transcript?, tts?, coaching?, intelligence?, reset? }
+ *   POST /__control  { latencyMs?, fail?, hang?, transcript?, tts?, coaching?, intelligence?, rateLimitOnce?, reset? }
  *                                                          → the settings now in force
  *   GET  /__control                                        → the settings now in force
  *   GET  /__requests                                       → the last API requests, oldest first
@@ -12,6 +12,7 @@
  */
 import { HttpError, jsonReply, readJsonObject, type RequestContext, type Route } from './http';
 import { sniffForm, summariseForm } from './multipart';
+import { armRateLimitOnce, restartScript } from './transcribe';
 
 export interface FailSetting {
   status: number;
@@ -86,7 +87,12 @@ export function createControls(startup: { latencyMs: number }): Controls {
   const update = (ctx: RequestContext) => {
     const body = readJsonObject(ctx);
     let next = body.reset === true ? initial() : { ...current };
-    if (body.reset === true) log = [];
+    if (body.reset === true) {
+      log = [];
+      restartScript();
+    }
+    // One-shot: the next /transcribe answers 429, so the app's single retry can be tried.
+    if (body.rateLimitOnce === true) armRateLimitOnce();
     if ('latencyMs' in body) next = { ...next, latencyMs: parseLatency(body.latencyMs) };
     if ('fail' in body) next = { ...next, fail: parseFail(body.fail) };
     if ('hang' in body) {

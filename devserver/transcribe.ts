@@ -18,8 +18,19 @@ export const SHOP_SCRIPT: readonly string[] = [
   'Can I try them on before I decide?',
 ];
 
-// The position lives for the life of the process; tests that need a given text fix it instead.
+// The position lives until the controls are reset, so each test's session hears the script from
+// its first line; tests that need a given text fix it instead.
 let nextLine = 0;
+let rateLimitPending = false;
+
+export function restartScript(): void {
+  nextLine = 0;
+  rateLimitPending = false;
+}
+
+export function armRateLimitOnce(): void {
+  rateLimitPending = true;
+}
 
 export const transcribeRoute: Route = {
   method: 'POST',
@@ -27,6 +38,10 @@ export const transcribeRoute: Route = {
   api: true,
   handle(ctx) {
     audioPart(readForm(ctx));
+    if (rateLimitPending) {
+      rateLimitPending = false;
+      return jsonReply(429, { error: 'Rate limit reached for transcription. Please try again in 1 seconds.' });
+    }
     const { transcript } = ctx.settings;
     if (transcript !== null) return jsonReply(200, { text: transcript });
     const text = SHOP_SCRIPT[nextLine];

@@ -19,6 +19,8 @@ export interface ControlSettings {
   coaching?: string | null;
   /** what /intelligence/turn answers: everything, no state, no record, or an empty object */
   intelligence?: 'full' | 'no-state' | 'no-record' | 'empty';
+  /** the next /transcribe answers 429 once */
+  rateLimitOnce?: true;
 }
 
 export interface LoggedRequest {

@@ -25,5 +25,7 @@ export function useSalesIntelligence({ brandId }: { brandId?: string } = {}) {
     submitUtterance: session.submitUtterance,
     reset: session.reset,
     runDemo: session.runDemo,
+    /** The record held at this moment, for decisions taken after a wait. */
+    getSalesIntelligence: () => session.getSnapshot().salesIntelligence,
   };
 }

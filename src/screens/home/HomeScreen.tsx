@@ -1,16 +1,21 @@
 import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
+import { DemoConversationButton } from '../../assist/DemoConversationButton';
 import { useSalesIntelligence } from '../../assist/useSalesIntelligence';
 import { type Mode } from '../../backend/types';
 import { AssistResultCard } from '../../cards/AssistResultCard';
 import { NoMatchBox } from '../../cards/NoMatchBox';
+import { SalesIntelligencePanel } from '../../cards/SalesIntelligencePanel';
 import { SimulatedDisplayStrip } from '../../glasses/SimulatedDisplayStrip';
+import { useGlassesHud } from '../../glasses/useGlassesHud';
 import { useMetaGlasses } from '../../glasses/useMetaGlasses';
 import { showAlert } from '../../platform/alert';
 import { imagePicker, type PickSource } from '../../platform/imagePicker';
 import { colors } from '../../theme';
 import { SayField } from '../../voice/SayField';
+import { useConversationTurns } from '../../voice/useConversationTurns';
+import { AssistEmptyState } from './AssistEmptyState';
 import { ErrorBox } from './ErrorBox';
 import { GlassesCaptureButton } from './GlassesCaptureButton';
 import { handleGlassesCapture, handleStartStream, type GlassesFlowDeps } from './glassesFlows';
@@ -23,6 +28,7 @@ import {
   type PanelActionDeps,
 } from './glassesPanelActions';
 import { HeaderLine } from './HeaderLine';
+import { ListeningView } from './ListeningView';
 import { LoadingBlock } from './LoadingBlock';
 import { ModeToggle } from './ModeToggle';
 import { pickImage } from './pickImage';
@@ -30,6 +36,8 @@ import { Preview } from './Preview';
 import { ResultsBlock } from './ResultsBlock';
 import { ScanButtons } from './ScanButtons';
 import { ShopEmptyState } from './ShopEmptyState';
+import { StartListeningButton } from './StartListeningButton';
+import { useListeningSession } from './useListeningSession';
 import { useMode } from './useMode';
 import { useScanFlow } from './useScanFlow';
 import { useVoiceCapture } from './useVoiceCapture';
@@ -43,12 +51,29 @@ export function HomeScreen() {
   const glasses = useMetaGlasses();
   const [isGlassesEnabled, setGlassesEnabled] = useState(true);
   // The sales conversation of the listening session, kept for the screen's life.
-  useSalesIntelligence();
+  const sales = useSalesIntelligence();
+  const capture = useConversationTurns({ onTurn: (text) => sales.submitUtterance(text) });
   const voice = useVoiceCapture({
     glasses: glasses.unit,
     isStreaming: glasses.isStreaming,
     analyzeImage: flow.analyzeImage,
     analysisInProgress: () => flow.analysisInProgress,
+  });
+
+  const listening = useListeningSession({
+    mode,
+    trigger: voice.trigger,
+    capture,
+    sales,
+    isStreaming: () => glasses.unit.getSnapshot().isStreaming,
+  });
+  const { session } = listening;
+  useGlassesHud({
+    glasses,
+    active: mode === 'assist' && listening.isSessionVisible && !listening.isSessionEnded,
+    paused: listening.isSessionPaused,
+    isUpdating: sales.isUpdating,
+    salesIntelligence: sales.salesIntelligence,
   });
 
   const handleModeToggle = useCallback(
@@ -116,6 +141,29 @@ export function HomeScreen() {
         </>
       ) : null}
       <ModeToggle mode={mode} onToggle={handleModeToggle} />
+      {mode === 'assist' ? <StartListeningButton onPress={session.startListening} /> : null}
+      <ListeningView
+        state={listening}
+        isTranscribing={capture.isTranscribing}
+        level={capture.level}
+        transcript={sales.transcript}
+        panel={
+          <SalesIntelligencePanel
+            intelligence={sales.salesIntelligence}
+            changed={sales.changed}
+            isUpdating={sales.isUpdating}
+            ended={listening.isSessionEnded}
+          />
+        }
+        extra={<DemoConversationButton onPlay={() => sales.runDemo()} />}
+        onStop={session.stopListening}
+        onClose={session.closeSession}
+        onBack={session.back}
+        onPause={session.pauseListening}
+        onResume={session.resumeListening}
+        onNewSession={session.startListening}
+        onMark={session.markOutcome}
+      />
       {captureArea}
       {scan.previewUri ? <Preview uri={scan.previewUri} /> : null}
       {scan.isLoading ? <LoadingBlock message={scan.loadingMessage} /> : null}
@@ -132,6 +180,7 @@ export function HomeScreen() {
       {idle && !scan.result && !scan.errorMessage && !glasses.isStreaming && mode === 'consumer' ? (
         <ShopEmptyState />
       ) : null}
+      {idle && mode === 'assist' && sales.transcript.length === 0 && !capture.isListening ? <AssistEmptyState /> : null}
     </ScrollView>
   );
 }

@@ -1,0 +1,75 @@
+import { type Page } from 'playwright-core';
+
+import { byText, eventually, shot } from './support/app';
+import { writeFakeConversation } from './support/fakeVoice';
+import { withApp } from './support/harness';
+import { TEXT } from './support/texts';
+
+const START = 'Start Listening';
+
+async function startListening(page: Page): Promise<void> {
+  await byText(page, TEXT.assistTab).click();
+  await byText(page, START).click();
+  await page.getByTestId('listening-view').waitFor();
+}
+
+const status = (page: Page) => page.getByTestId('session-status').innerText();
+const meterWidth = (page: Page) =>
+  page.getByTestId('level-fill').evaluate((el) => parseFloat(getComputedStyle(el).width));
+
+describe('a listening session with a microphone', () => {
+  // Chromium's fake microphone plays bursts of loud sound between quiet gaps, on a loop.
+  const app = withApp({}, [`--use-file-for-fake-audio-capture=${writeFakeConversation()}`]);
+
+  test('turns are cut, transcribed and turned into intelligence; the summary logs the outcome', async () => {
+    const page = await app.open({ glasses: true, query: '?glassesPaired=1' });
+    await startListening(page);
+    expect(await status(page)).toBe('● listening');
+
+    // The meter follows the voice: it rises during a burst.
+    await eventually(async () => expect(await meterWidth(page)).toBeGreaterThan(20), 10_000);
+
+    // Each burst becomes a turn, and the stand-in's script turns them into a recommendation.
+    await page.getByTestId('section-best-match').waitFor({ timeout: 40_000 });
+    await page.getByTestId('transcript-card').waitFor();
+    const requests = await app.backend.requests();
+    expect(requests.filter((r) => r.path === '/transcribe').length).toBeGreaterThanOrEqual(2);
+    await shot(page, 'listening-live');
+
+    await byText(page, '⏸  Pause').click();
+    await eventually(async () => expect(await status(page)).toBe('⏸ paused'));
+    await byText(page, '▶  Resume').click();
+    await byText(page, '✕  Stop').click();
+    await byText(page, 'Session Summary').waitFor();
+    expect(await status(page)).toBe('✓ ended');
+
+    await byText(page, 'Mark Sold').click();
+    await byText(page, '✓  Sold').waitFor();
+    await eventually(async () => {
+      const log = await page.evaluate(() => JSON.parse(localStorage.getItem('@pricora_sessions') ?? '[]'));
+      expect(log).toEqual([
+        expect.objectContaining({ outcome: 'sold', bestMatch: expect.stringContaining('Headphones') }),
+      ]);
+    });
+    await shot(page, 'listening-summary');
+    await byText(page, '✕  Close').click();
+    await page.getByTestId('listening-view').waitFor({ state: 'detached' });
+  });
+});
+
+describe('a listening session without a microphone', () => {
+  const app = withApp();
+
+  test('the demo conversation fills the panel up to a best match and the HUD shows it', async () => {
+    const page = await app.open({ glasses: true, query: '?glassesPaired=1' });
+    // The glasses display is attached once the session is active.
+    await startListening(page);
+    await byText(page, '▶  Play demo conversation').click();
+    await page.getByTestId('section-best-match').waitFor({ timeout: 30_000 });
+    await eventually(async () => {
+      const hud = await page.getByTestId('simulated-hud').innerText();
+      expect(hud).toMatch(/MATCH_FOUND|LISTENING|UPDATING/);
+    }, 20_000);
+    await shot(page, 'listening-demo');
+  });
+});

@@ -1,0 +1,33 @@
+import { useEffect, useState } from 'react';
+
+import { type SalesIntelligence } from '../backend/intelligence';
+import { createGlassesHud, type HudGlassesOperations } from './glassesHud';
+import { type GlassesValues } from './glassesState';
+
+const clock = {
+  setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+  clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export interface UseGlassesHudInputs {
+  /** What `useMetaGlasses` returns; its operations stay the same for its life. */
+  glasses: HudGlassesOperations & Pick<GlassesValues, 'hasDisplay' | 'isDisplayAttached'>;
+  /** Assist mode, the listening view shown and the session not ended. */
+  active: boolean;
+  paused: boolean;
+  isUpdating: boolean;
+  salesIntelligence: SalesIntelligence | null | undefined;
+}
+
+/**
+ * The heads-up display of the listening session on glasses that have one. Feeds the keeper the
+ * screen's inputs whenever one changes and closes it when the screen goes away; gives nothing back.
+ */
+export function useGlassesHud({ glasses, active, paused, isUpdating, salesIntelligence }: UseGlassesHudInputs): void {
+  const [hud] = useState(() => createGlassesHud({ glasses, clock, log: console }));
+  const { hasDisplay, isDisplayAttached } = glasses;
+  useEffect(() => {
+    hud.update({ glasses: { hasDisplay, isDisplayAttached }, active, paused, isUpdating, salesIntelligence });
+  }, [hud, hasDisplay, isDisplayAttached, active, paused, isUpdating, salesIntelligence]);
+  useEffect(() => () => hud.close(), [hud]);
+}

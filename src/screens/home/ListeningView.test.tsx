@@ -1,0 +1,81 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { verbatim } from '../../testing/verbatim';
+import { type ListeningState } from './listeningSession';
+import { ListeningView, sessionStatus, type ListeningViewProps } from './ListeningView';
+
+const open: ListeningState = { isSessionVisible: true, isSessionPaused: false, isSessionEnded: false, markedOutcome: undefined };
+
+function show(state: Partial<ListeningState>, props: Partial<ListeningViewProps> = {}) {
+  const on = {
+    onStop: jest.fn(),
+    onClose: jest.fn(),
+    onBack: jest.fn(),
+    onPause: jest.fn(),
+    onResume: jest.fn(),
+    onNewSession: jest.fn(),
+    onMark: jest.fn(),
+  };
+  render(
+    <ListeningView
+      state={{ ...open, ...state }}
+      isTranscribing={false}
+      level={0.42}
+      transcript={[]}
+      panel={<Text>panel</Text>}
+      {...on}
+      {...props}
+    />,
+  );
+  return on;
+}
+
+const has = (text: string) => screen.queryByText(text, verbatim) !== null;
+
+describe('listening view', () => {
+  it.each<[Partial<ListeningState>, boolean, string]>([
+    [{ isSessionEnded: true, isSessionPaused: true }, true, '✓ ended'],
+    [{ isSessionPaused: true }, true, '⏸ paused'],
+    [{}, true, 'transcribing…'],
+    [{}, false, '● listening'],
+  ])('status for %j while transcribing=%s is %p', (state, transcribing, text) => {
+    expect(sessionStatus({ ...open, ...state }, transcribing).text).toBe(text);
+  });
+
+  it('while listening: Stop, the title, the meter at the level, and Pause', () => {
+    const on = show({});
+    expect(has('Sales Intelligence')).toBe(true);
+    expect(screen.getByTestId('level-fill')).toHaveStyle({ width: '42%' });
+    fireEvent.press(screen.getByText('✕  Stop', verbatim));
+    fireEvent.press(screen.getByText('⏸  Pause', verbatim));
+    expect([on.onStop, on.onPause].map((fn) => fn.mock.calls.length)).toEqual([1, 1]);
+    expect(has('How did it go?')).toBe(false);
+  });
+
+  it('while paused offers Resume', () => {
+    const on = show({ isSessionPaused: true });
+    fireEvent.press(screen.getByText('▶  Resume', verbatim));
+    expect(on.onResume).toHaveBeenCalled();
+  });
+
+  it('once ended: the summary with Close, the marks and a new session, and no meter', () => {
+    const on = show({ isSessionEnded: true, markedOutcome: 'lost' });
+    expect(has('Session Summary')).toBe(true);
+    expect(screen.queryByTestId('level-meter')).toBeNull();
+    expect([has('Mark Sold'), has('✕  Lost'), has('✓  Sold'), has('Mark Lost')]).toEqual([true, true, false, false]);
+    fireEvent.press(screen.getByText('Mark Sold', verbatim));
+    fireEvent.press(screen.getByText('＋  New Session', verbatim));
+    fireEvent.press(screen.getByText('✕  Close', verbatim));
+    expect(on.onMark).toHaveBeenCalledWith('sold');
+    expect([on.onNewSession, on.onClose].map((fn) => fn.mock.calls.length)).toEqual([1, 1]);
+  });
+
+  it('shows the last six lines of the conversation, oldest first', () => {
+    const transcript = Array.from({ length: 10 }, (_, i) => ({ speaker: 'Speaker' as const, text: `line ${i + 1}` }));
+    show({}, { transcript });
+    expect(has('📝  CONVERSATION')).toBe(true);
+    const shown = screen.getAllByText(/^Speaker: line \d+$/).map((node) => [node.props.children].flat()[1]);
+    expect(shown).toEqual(['line 5', 'line 6', 'line 7', 'line 8', 'line 9', 'line 10']);
+  });
+});

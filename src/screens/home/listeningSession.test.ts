@@ -1,0 +1,96 @@
+import { type SalesIntelligence } from '../../backend/intelligence';
+import { type AlertButton } from '../../platform/alert';
+import { createListeningSession } from './listeningSession';
+
+function setup({ micGranted = true, streaming = false, record }: { micGranted?: boolean; streaming?: boolean; record?: SalesIntelligence } = {}) {
+  const events: string[] = [];
+  let held = record;
+  const alerts: { title: string; message?: string; buttons?: AlertButton[] }[] = [];
+  const deps = {
+    trigger: {
+      start: jest.fn(async () => (events.push('trigger.start'), true)),
+      stop: jest.fn(async () => void events.push('trigger.stop')),
+    },
+    capture: {
+      start: jest.fn(async () => (events.push('capture.start'), micGranted)),
+      stop: jest.fn(async () => void events.push('capture.stop')),
+    },
+    sales: { reset: jest.fn(() => events.push('reset')), salesIntelligence: () => held },
+    isStreaming: () => streaming,
+    sessionLog: { append: jest.fn(async (_entry: unknown) => {}) },
+    now: () => new Date(Date.UTC(2026, 11, 23, 10, 0, 0, 5)),
+    showAlert: jest.fn((title: string, message?: string, buttons?: AlertButton[]) => alerts.push({ title, message, buttons })),
+    openSettings: jest.fn(),
+  };
+  const session = createListeningSession(deps);
+  return { session, deps, events, alerts, receive: (next: SalesIntelligence) => (held = next), state: () => session.getSnapshot() };
+}
+
+describe('listening session', () => {
+  it('starts: trigger stopped, session reset, capture started, then the view opens', async () => {
+    const { session, events, state } = setup();
+    await session.startListening();
+    expect(events).toEqual(['trigger.stop', 'reset', 'capture.start']);
+    expect(state()).toEqual({ isSessionVisible: true, isSessionPaused: false, isSessionEnded: false, markedOutcome: undefined });
+  });
+
+  it('asks for the microphone when it is refused, and the view stays closed', async () => {
+    const { session, alerts, deps, state } = setup({ micGranted: false });
+    await session.startListening();
+    expect(state().isSessionVisible).toBe(false);
+    expect(alerts[0]).toMatchObject({
+      title: 'Microphone access needed',
+      message:
+        'Pricora needs the microphone to listen to the conversation in Assist mode. Enable it for Pricora in Settings, then try again.',
+    });
+    expect(alerts[0].buttons!.map((b) => [b.text, b.style])).toEqual([['Not now', 'cancel'], ['Open Settings', undefined]]);
+    alerts[0].buttons![1].onPress!();
+    expect(deps.openSettings).toHaveBeenCalled();
+    expect(deps.trigger.start).not.toHaveBeenCalled();
+  });
+
+  it('pauses and resumes the capture', async () => {
+    const { session, events, state } = setup();
+    await session.startListening();
+    await session.pauseListening();
+    expect(state().isSessionPaused).toBe(true);
+    await session.resumeListening();
+    expect(state().isSessionPaused).toBe(false);
+    expect(events.slice(3)).toEqual(['capture.stop', 'capture.start']);
+  });
+
+  it('stops into the summary when intelligence had arrived, starting the trigger when the glasses stream', async () => {
+    const { session, events, state } = setup({ streaming: true, record: { stage: 'discovery' } });
+    await session.startListening();
+    await session.stopListening();
+    expect(events.slice(3)).toEqual(['capture.stop', 'trigger.start']);
+    expect(state()).toMatchObject({ isSessionVisible: true, isSessionEnded: true });
+    await session.back();
+    expect(state()).toMatchObject({ isSessionVisible: false, isSessionEnded: false });
+  });
+
+  it('closes at once when stopped before any intelligence, and logs nothing', async () => {
+    const { session, state, deps } = setup();
+    await session.startListening();
+    await session.back();
+    expect(state().isSessionVisible).toBe(false);
+    expect(deps.trigger.start).not.toHaveBeenCalled();
+    expect(deps.sessionLog.append).not.toHaveBeenCalled();
+  });
+
+  it('logs every mark with the record held at the tap, showing only the last', async () => {
+    const { session, deps, state, receive } = setup({ record: { customerNeed: 'a vacuum' } });
+    await session.startListening();
+    await session.stopListening();
+    receive({ customerNeed: 'a vacuum', bestMatch: { name: 'Hushline V8' } });
+    await session.markOutcome('sold');
+    await session.markOutcome('lost');
+    expect(state().markedOutcome).toBe('lost');
+    expect(deps.sessionLog.append.mock.calls.map(([entry]) => entry)).toEqual([
+      { outcome: 'sold', at: '2026-12-23T10:00:00.005Z', customerNeed: 'a vacuum', bestMatch: 'Hushline V8' },
+      { outcome: 'lost', at: '2026-12-23T10:00:00.005Z', customerNeed: 'a vacuum', bestMatch: 'Hushline V8' },
+    ]);
+    await session.startListening();
+    expect(state()).toMatchObject({ isSessionEnded: false, markedOutcome: undefined, isSessionVisible: true });
+  });
+});

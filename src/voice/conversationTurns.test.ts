@@ -1,0 +1,676 @@
+import { BackendError } from '../backend/client';
+import { type RecorderPort, type RecordingOptions } from '../platform/recorder.types';
+import {
+  acceptTurn,
+  createConversationTurns,
+  type LastTurn,
+  meteringToLevel,
+  NO_TURN,
+  rateLimitRetryMs,
+  SEGMENT_START_RETRY_MS,
+} from './conversationTurns';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/**
+ * The phone's recorder: each recording gets its own file, written at stop; status reports give the
+ * microphone's current metering and the time since the recording began, as a real recorder does.
+ */
+function fakeRecorder(calls: string[], files: Set<string>) {
+  const mic: { metering: number | undefined; isRecording: boolean; reportsDuration: boolean } = {
+    metering: -60,
+    isRecording: true,
+    reportsDuration: true,
+  };
+  const recordings: { n: number; uri: string; createdAt: number; options?: RecordingOptions }[] = [];
+  const refusals: Error[] = [];
+  const heldCreates: (() => void)[] = [];
+  let holdCreates = false;
+  let failStops = false;
+  const heldStops: (() => void)[] = [];
+  let holdStops = false;
+  const port: RecorderPort = {
+    setRecordingMode: async (on) => {
+      calls.push(on ? 'mode:on' : 'mode:off');
+    },
+    create: async (options) => {
+      calls.push('create');
+      if (holdCreates) await new Promise<void>((go) => heldCreates.push(go));
+      const refusal = refusals.shift();
+      if (refusal) throw refusal;
+      const n = recordings.length + 1;
+      const rec = { n, uri: `rec-${n}.m4a`, createdAt: Date.now(), options };
+      recordings.push(rec);
+      let recording = true;
+      return {
+        status: () => ({
+          isRecording: recording && mic.isRecording,
+          durationMillis: mic.reportsDuration ? Date.now() - rec.createdAt : undefined,
+          metering: mic.metering,
+        }),
+        stop: async () => {
+          calls.push(`stop:${n}`);
+          if (holdStops) await new Promise<void>((go) => heldStops.push(go));
+          if (failStops) throw new Error('stop failed');
+          recording = false;
+          files.add(rec.uri);
+        },
+        uri: () => (recording ? undefined : rec.uri),
+        release: () => {
+          calls.push(`release:${n}`);
+        },
+      };
+    },
+  };
+  return {
+    port,
+    mic,
+    recordings,
+    refuseNext: (error: Error) => refusals.push(error),
+    holdCreates: (on: boolean) => (holdCreates = on),
+    releaseHeldCreates: () => heldCreates.splice(0).forEach((go) => go()),
+    failStops: () => (failStops = true),
+    holdStops: (on: boolean) => (holdStops = on),
+    releaseHeldStops: () => heldStops.splice(0).forEach((go) => go()),
+  };
+}
+
+type Reply = string | Error | 'hold';
+
+/** The transcription request: answers from a script, 'hold' keeps a request open for the test. */
+function fakeTranscriber(calls: string[]) {
+  const script: Reply[] = [];
+  const requests: { uri: string; fileName: string; at: number }[] = [];
+  const held: ReturnType<typeof deferred<string>>[] = [];
+  const transcribe = (uri: string, fileName: string): Promise<string> => {
+    calls.push(`transcribe:${uri}`);
+    requests.push({ uri, fileName, at: Date.now() });
+    const reply = script.shift() ?? 'how much is this one';
+    if (reply === 'hold') {
+      const pending = deferred<string>();
+      held.push(pending);
+      return pending.promise;
+    }
+    return reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply);
+  };
+  return { transcribe, script, requests, held };
+}
+
+const jestClock = {
+  setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+  clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  setInterval: (fn: () => void, ms: number) => setInterval(fn, ms),
+  clearInterval: (handle: unknown) => clearInterval(handle as ReturnType<typeof setInterval>),
+  now: () => Date.now(),
+};
+
+function setup({
+  permission = async () => true,
+  routing = async () => {},
+}: { permission?: () => Promise<boolean>; routing?: () => Promise<void> } = {}) {
+  const calls: string[] = [];
+  const files = new Set<string>();
+  const rec = fakeRecorder(calls, files);
+  const backend = fakeTranscriber(calls);
+  const log = { log: jest.fn(), warn: jest.fn() };
+  const onTurn = jest.fn();
+  const turns = createConversationTurns({
+    recorder: rec.port,
+    transcribe: backend.transcribe,
+    removeFile: (uri) => {
+      calls.push(`remove:${uri}`);
+      files.delete(uri);
+    },
+    ensureMicPermission: permission,
+    audioSession: {
+      configureForBluetoothInput: async () => {
+        calls.push('configure');
+        await routing();
+      },
+      restoreDefault: async () => {
+        calls.push('restore');
+      },
+    },
+    clock: jestClock,
+    log,
+    onTurn,
+  });
+  const talk = async (metering: number | undefined, ms: number) => {
+    rec.mic.metering = metering;
+    await jest.advanceTimersByTimeAsync(ms);
+  };
+  /** Loud reports spanning 300 ms, then the quiet gap: the turn ends 1350 ms into its segment. */
+  const sayTurn = async () => {
+    await talk(-20, 450);
+    await talk(-60, 900);
+  };
+  const transcribedUris = () => backend.requests.map((request) => request.uri);
+  return { turns, rec, backend, calls, files, log, onTurn, talk, sayTurn, transcribedUris };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.setSystemTime(new Date('2025-03-01T10:00:00Z'));
+});
+afterEach(() => jest.useRealTimers());
+
+describe('meteringToLevel', () => {
+  it.each([
+    [undefined, 0],
+    [Number.NaN, 0],
+    [-90, 0],
+    [-60, 0],
+    [-30, 0.5],
+    [-15, 0.75],
+    [0, 1],
+    [5, 1],
+  ])('%p dBFS gives %p', (metering, level) => expect(meteringToLevel(metering)).toBe(level));
+});
+
+describe('rateLimitRetryMs', () => {
+  const limited = (status: number, errorText: string) => new BackendError('x', { status, errorText });
+
+  it.each<[string, unknown, number | undefined]>([
+    ['429 asking for 20 seconds: kept to 10 s', limited(429, 'Please retry after 20 seconds.'), 10000],
+    ['429 asking for 0 seconds: at least 1 s', limited(429, 'retry after 0 seconds'), 1000],
+    ['the hint in any letter case and "second"', limited(429, 'RETRY AFTER 4 second'), 4000],
+    ['whitespace between number and "second"', limited(429, 'retry after 6\n seconds'), 6000],
+    ['the first hint counts', limited(429, 'retry after 2 seconds, or retry after 9 seconds'), 2000],
+    ['a hint without a whole number: the default', limited(429, 'retry after 2.5 seconds'), 3000],
+    ['two blanks before the number: the default', limited(429, 'retry after  4 seconds'), 3000],
+    ['429 without any text: the default 3 s', new BackendError('Request failed with status 429', { status: 429 }), 3000],
+    ['503 whose error says Too Many Requests', limited(503, 'Upstream: Too Many Requests'), 3000],
+    ['"exceeded the call rate" with a hint', limited(500, 'You exceeded the call rate; retry after 7 seconds'), 7000],
+    ['an empty error text falls back to the message', new BackendError('Rate limit reached', { status: 500, errorText: '' }), 3000],
+    ['no reply, the message names the limit', new Error('rate limit hit'), 3000],
+    ['a 500 with another error', limited(500, 'Internal error'), undefined],
+    ['the message is not read when the error text is there', new BackendError('rate limit', { status: 400, errorText: 'Bad audio' }), undefined],
+    ['a time-out', new BackendError('Request timed out after 30000 ms', { timedOut: true }), undefined],
+    ['no failure record at all', 'boom', undefined],
+  ])('%s', (_name, failure, waitMs) => expect(rateLimitRetryMs(failure)).toBe(waitMs));
+});
+
+describe('acceptTurn', () => {
+  it.each<[string, string | undefined]>([
+    ['Hi', undefined],
+    ['Yes.', undefined],
+    ['abc', undefined],
+    ['', undefined],
+    [' \n\t ', undefined],
+    ['Okay!', 'Okay!'],
+    ['OK go', 'OK go'],
+    ['a b', 'a b'],
+    ['  Do you have it in blue?  ', 'Do you have it in blue?'],
+  ])('%p hands on %p', (transcript, turn) => expect(acceptTurn(NO_TURN, transcript, 5000).turn).toBe(turn));
+
+  it.each<[string, [string, number][], string[]]>([
+    ['the same text again within 3000 ms, in another case', [['Show me laptops', 0], ['show me LAPTOPS', 2999]], ['Show me laptops']],
+    ['a repeat moves the window on', [['Show me laptops', 0], ['show me laptops', 2000], ['Show me laptops', 4500]], ['Show me laptops']],
+    ['3000 ms after the latest repeat', [['Show me laptops', 0], ['Show me laptops', 2000], ['Show me laptops', 5000]], ['Show me laptops', 'Show me laptops']],
+    ['another text between breaks the run', [['Show me laptops', 0], ['Any deals?', 500], ['Show me laptops', 1000]], ['Show me laptops', 'Any deals?', 'Show me laptops']],
+    ['a dropped short text leaves the last turn', [['Show me laptops', 0], ['Hi', 1000], ['Show me laptops', 2500]], ['Show me laptops']],
+  ])('%s', (_name, transcripts, handedOn) => {
+    let lastTurn: LastTurn = NO_TURN;
+    const turns: string[] = [];
+    for (const [text, at] of transcripts) {
+      const result = acceptTurn(lastTurn, text, at);
+      lastTurn = result.lastTurn;
+      if (result.turn !== undefined) turns.push(result.turn);
+    }
+    expect(turns).toEqual(handedOn);
+  });
+});
+
+describe('start', () => {
+  it('yields false when the microphone is refused, touching nothing', async () => {
+    const { turns, calls, log } = setup({ permission: async () => false });
+    const seen = jest.fn();
+    turns.subscribe(seen);
+
+    await expect(turns.start()).resolves.toBe(false);
+
+    expect(log.log.mock.calls).toEqual([['[ConversationTurns] microphone permission denied']]);
+    expect(calls).toEqual([]);
+    expect(seen).not.toHaveBeenCalled();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('sets up the audio, then records a metered segment; a second start changes nothing', async () => {
+    const { turns, calls, rec } = setup();
+
+    await expect(turns.start()).resolves.toBe(true);
+
+    expect(calls).toEqual(['configure', 'mode:on', 'create']);
+    expect(rec.recordings[0].options).toEqual({ isMeteringEnabled: true });
+    expect(turns.getSnapshot()).toEqual({ isListening: true, isTranscribing: false, level: 0 });
+    const snapshot = turns.getSnapshot();
+
+    await expect(turns.start()).resolves.toBe(true);
+    expect(calls).toHaveLength(3);
+    expect(turns.getSnapshot()).toBe(snapshot);
+  });
+
+  it('gives up when stopped during the permission step', async () => {
+    const permission = deferred<boolean>();
+    const { turns, calls } = setup({ permission: () => permission.promise });
+
+    const started = turns.start();
+    const stopped = turns.stop();
+    permission.resolve(true);
+
+    await expect(started).resolves.toBe(false);
+    await stopped;
+    expect(calls).toEqual([]);
+    expect(turns.getSnapshot().isListening).toBe(false);
+  });
+
+  it('gives the audio back when stopped during the audio steps; a start after that runs', async () => {
+    const routing = deferred<void>();
+    const { turns, calls } = setup({ routing: () => routing.promise });
+
+    const started = turns.start();
+    await jest.advanceTimersByTimeAsync(0);
+    const stopped = turns.stop();
+    const restarted = turns.start();
+    routing.resolve();
+
+    await expect(started).resolves.toBe(false);
+    await stopped;
+    await expect(restarted).resolves.toBe(true);
+    expect(calls).toEqual(['configure', 'mode:on', 'mode:off', 'restore', 'configure', 'mode:on', 'create']);
+    expect(turns.getSnapshot().isListening).toBe(true);
+  });
+
+  it('shows each report as the level', async () => {
+    const { turns, talk } = setup();
+    await turns.start();
+    const seen = jest.fn();
+    turns.subscribe(seen);
+
+    await talk(-30, 150);
+    expect(turns.getSnapshot().level).toBe(0.5);
+    await talk(-15, 150);
+    expect(turns.getSnapshot().level).toBe(0.75);
+    await talk(-15, 150);
+    expect(seen).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the status handler', () => {
+  type Step = [metering: number | undefined, ms: number];
+  interface Row {
+    /** An earlier turn, ended 1350 ms after start: its transcription still in flight, or already answered. */
+    prior?: 'inFlight' | 'answered';
+    steps: Step[];
+    /** When the next segment began, counted from this segment's start; null when none did. */
+    cutAt: number | null;
+    sent: boolean;
+    notRecording?: boolean;
+    noDuration?: boolean;
+  }
+
+  it.each<[string, Row]>([
+    ['a report at exactly -30 dBFS is quiet: discarded at 8000 ms', { steps: [[-30, 8100]], cutAt: 8100, sent: false }],
+    ['the same without a duration in the reports', { steps: [[-30, 8100]], cutAt: 8100, sent: false, noDuration: true }],
+    ['no metering at all is quiet', { steps: [[undefined, 8100]], cutAt: 8100, sent: false }],
+    ['-29.9 dBFS is speech: 300 ms of it, then 900 ms quiet, is sent', { steps: [[-29.9, 450], [-60, 900]], cutAt: 1350, sent: true }],
+    ['one loud report, then 900 ms quiet: cut and dropped', { steps: [[-20, 150], [-60, 900]], cutAt: 1050, sent: false }],
+    ['loud reports spanning 150 ms: cut and dropped', { steps: [[-20, 300], [-60, 900]], cutAt: 1200, sent: false }],
+    ['quiet that breaks off before 900 ms keeps the turn', { steps: [[-20, 450], [-60, 750], [-20, 150], [-60, 750]], cutAt: null, sent: false }],
+    ['continuous talk is cut at 12000 ms', { steps: [[-20, 12000]], cutAt: 12000, sent: true }],
+    ['quiet after a turn waits out 1500 ms since the last transcription began', { prior: 'answered', steps: [[-20, 450], [-60, 1050]], cutAt: 1500, sent: true }],
+    ['quiet does not end a turn while a transcription is in flight', { prior: 'inFlight', steps: [[-20, 450], [-60, 3000]], cutAt: null, sent: false }],
+    ['continuous talk is cut at 12000 ms while a transcription is in flight', { prior: 'inFlight', steps: [[-20, 12000]], cutAt: 12000, sent: true }],
+    ['speech then quiet is cut at 12000 ms while a transcription is in flight', { prior: 'inFlight', steps: [[-20, 450], [-60, 11550]], cutAt: 12000, sent: true }],
+    ['reports of a recorder that is not recording are ignored', { steps: [[-20, 13000]], cutAt: null, sent: false, notRecording: true }],
+  ])('%s', async (_name, row) => {
+    const { turns, rec, backend, sayTurn, talk, transcribedUris, files } = setup();
+    rec.mic.reportsDuration = !row.noDuration;
+    if (row.prior === 'inFlight') backend.script.push('hold');
+    await turns.start();
+    if (row.prior) {
+      await sayTurn();
+      expect(rec.recordings).toHaveLength(2);
+    }
+    rec.mic.isRecording = !row.notRecording;
+    const segment = rec.recordings[rec.recordings.length - 1];
+
+    for (const [metering, ms] of row.steps) await talk(metering, ms);
+
+    const next = rec.recordings[segment.n];
+    expect(next ? next.createdAt - segment.createdAt : null).toBe(row.cutAt);
+    expect(transcribedUris().includes(segment.uri)).toBe(row.sent);
+    // Whatever is not sent is deleted once it is cut; what is sent is deleted after its reply.
+    if (row.cutAt !== null && !row.sent) expect(files.has(segment.uri)).toBe(false);
+    if (row.notRecording) expect(turns.getSnapshot().level).toBe(0);
+  });
+
+  it('talk that resumes while a transcription is in flight joins the segment, cut once that is done', async () => {
+    const { turns, rec, backend, sayTurn, talk, transcribedUris } = setup();
+    backend.script.push('hold');
+    await turns.start();
+    await sayTurn();
+    const segment = rec.recordings[1];
+
+    await talk(-20, 450);
+    await talk(-60, 1500);
+    await talk(-20, 300);
+    await talk(-60, 300);
+    backend.held[0].resolve('first turn here');
+    expect(rec.recordings).toHaveLength(2);
+    await talk(-60, 600);
+
+    expect(rec.recordings).toHaveLength(3);
+    expect(rec.recordings[2].createdAt - segment.createdAt).toBe(3150);
+    expect(transcribedUris()).toEqual([rec.recordings[0].uri, segment.uri]);
+  });
+});
+
+describe('finishing a segment', () => {
+  it('starts the next recording before the finished one goes to transcription, and deletes it after', async () => {
+    const { turns, calls, backend, talk, files, onTurn } = setup();
+    backend.script.push('hold');
+    await turns.start();
+    calls.length = 0;
+
+    await talk(-20, 450);
+    await talk(-40, 900);
+
+    expect(calls).toEqual(['stop:1', 'release:1', 'create', 'transcribe:rec-1.m4a']);
+    expect(backend.requests[0].fileName).toBe('turn.m4a');
+    expect(turns.getSnapshot()).toEqual({ isListening: true, isTranscribing: true, level: 0 });
+    expect(files.has('rec-1.m4a')).toBe(true);
+
+    backend.held[0].resolve('Do you have it in blue?');
+    await jest.advanceTimersByTimeAsync(0);
+
+    expect(onTurn).toHaveBeenCalledWith('Do you have it in blue?');
+    expect(turns.getSnapshot().isTranscribing).toBe(false);
+    expect(files.size).toBe(0);
+  });
+
+  it('loses a segment whose recording cannot be stopped and goes on with the next', async () => {
+    const { turns, rec, sayTurn, backend, files } = setup();
+    await turns.start();
+    rec.failStops();
+
+    await sayTurn();
+
+    expect(rec.recordings).toHaveLength(2);
+    expect(backend.requests).toHaveLength(0);
+    expect(files.size).toBe(0);
+  });
+
+  it('begins no segment for a finish overtaken by stop and a new start', async () => {
+    const { turns, rec, sayTurn, talk, transcribedUris } = setup();
+    await turns.start();
+    rec.holdStops(true);
+    await sayTurn();
+    rec.holdStops(false);
+
+    await turns.stop();
+    await turns.start();
+    expect(rec.recordings).toHaveLength(2);
+    rec.releaseHeldStops();
+    await jest.advanceTimersByTimeAsync(0);
+
+    expect(rec.recordings).toHaveLength(2);
+    expect(transcribedUris()).toEqual(['rec-1.m4a']);
+    // The new run's segment is the one watched and cut (the spacing after rec-1 adds 150 ms).
+    await sayTurn();
+    await talk(-60, 150);
+    expect(rec.recordings).toHaveLength(3);
+  });
+
+  it('stops and discards a recording whose creation completes after stop', async () => {
+    const { turns, rec, calls, sayTurn, transcribedUris, files } = setup();
+    await turns.start();
+    rec.holdCreates(true);
+    await sayTurn();
+    const stopped = turns.stop();
+    await stopped;
+    calls.length = 0;
+
+    rec.releaseHeldCreates();
+    await jest.advanceTimersByTimeAsync(0);
+
+    // The finished turn is still sent by its own rule; the late recording is not.
+    expect(calls).toEqual(['stop:2', 'release:2', 'remove:rec-2.m4a', 'transcribe:rec-1.m4a', 'remove:rec-1.m4a']);
+    expect(transcribedUris()).toEqual(['rec-1.m4a']);
+    expect(files.size).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('a refused recording', () => {
+  it('is logged and tried again every 500 ms while the capture runs', async () => {
+    const { turns, rec, log, talk } = setup();
+    rec.refuseNext(new Error('microphone busy'));
+    rec.refuseNext(new Error('microphone busy'));
+
+    await expect(turns.start()).resolves.toBe(true);
+    expect(log.warn.mock.calls).toEqual([['[ConversationTurns] record start error:', 'microphone busy']]);
+
+    await jest.advanceTimersByTimeAsync(SEGMENT_START_RETRY_MS - 1);
+    expect(log.warn).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(log.warn).toHaveBeenCalledTimes(2);
+    await jest.advanceTimersByTimeAsync(SEGMENT_START_RETRY_MS);
+    expect(rec.recordings).toHaveLength(1);
+
+    // The recording that finally started is watched like any other.
+    await talk(-30, 150);
+    expect(turns.getSnapshot().level).toBe(0.5);
+  });
+
+  it.each([
+    ['refused before stop', false],
+    ['refused after stop', true],
+  ])('is not tried again after stop: %s', async (_name, refusedAfterStop) => {
+    const { turns, rec, calls, log } = setup();
+    rec.holdCreates(refusedAfterStop);
+    rec.refuseNext(new Error('microphone busy'));
+    const started = turns.start();
+    await jest.advanceTimersByTimeAsync(0);
+
+    await turns.stop();
+    rec.releaseHeldCreates();
+    await started;
+    expect(jest.getTimerCount()).toBe(0);
+    await jest.advanceTimersByTimeAsync(5000);
+
+    expect(log.warn).toHaveBeenCalledTimes(1);
+    expect(calls.filter((call) => call === 'create')).toHaveLength(1);
+  });
+});
+
+describe('transcription', () => {
+  const rateLimit = () =>
+    new BackendError('x', { status: 429, errorText: 'Rate limit exceeded. Please retry after 2 seconds.' });
+
+  it('retries a rate-limited request once, after the wait it names, counting the wait as in flight', async () => {
+    const { turns, backend, sayTurn, onTurn, files, calls } = setup();
+    backend.script.push(rateLimit(), 'Any laptops under 800?');
+    await turns.start();
+    await sayTurn();
+    const failedAt = Date.now();
+
+    await jest.advanceTimersByTimeAsync(1999);
+    expect(backend.requests).toHaveLength(1);
+    expect(turns.getSnapshot().isTranscribing).toBe(true);
+    expect(files.has('rec-1.m4a')).toBe(true);
+
+    await jest.advanceTimersByTimeAsync(1);
+    expect(backend.requests.map((request) => [request.uri, request.at - failedAt])).toEqual([
+      ['rec-1.m4a', 0],
+      ['rec-1.m4a', 2000],
+    ]);
+    expect(onTurn).toHaveBeenCalledWith('Any laptops under 800?');
+    expect(calls.filter((call) => call === 'remove:rec-1.m4a')).toHaveLength(1);
+    expect(turns.getSnapshot().isTranscribing).toBe(false);
+  });
+
+  it('retries only once, also when stopped during the wait', async () => {
+    const { turns, backend, sayTurn, log, onTurn, files } = setup();
+    backend.script.push(rateLimit(), rateLimit(), 'never asked for');
+    await turns.start();
+    await sayTurn();
+
+    await turns.stop();
+    await jest.advanceTimersByTimeAsync(10000);
+
+    expect(backend.requests.map((request) => request.uri)).toEqual(['rec-1.m4a', 'rec-1.m4a']);
+    expect(log.warn.mock.calls).toEqual([
+      ['[ConversationTurns] transcribe failed:', 'Rate limit exceeded. Please retry after 2 seconds.'],
+    ]);
+    expect(onTurn).not.toHaveBeenCalled();
+    expect(files.size).toBe(0);
+  });
+
+  it.each<[string, BackendError, string]>([
+    ['the reply error text', new BackendError('Bad audio', { status: 400, errorText: 'Bad audio' }), 'Bad audio'],
+    ['else the HTTP status', new BackendError('Request failed with status 502', { status: 502 }), '502'],
+    ['else the message', new BackendError('Request timed out after 30000 ms', { timedOut: true }), 'Request timed out after 30000 ms'],
+  ])('logs a failure with %s, loses the turn and deletes the file', async (_name, failure, logged) => {
+    const { turns, backend, sayTurn, log, onTurn, files } = setup();
+    backend.script.push(failure);
+    await turns.start();
+    await sayTurn();
+    await jest.advanceTimersByTimeAsync(10000);
+
+    expect(backend.requests).toHaveLength(1);
+    expect(log.warn.mock.calls).toEqual([['[ConversationTurns] transcribe failed:', logged]]);
+    expect(onTurn).not.toHaveBeenCalled();
+    expect(files.size).toBe(0);
+    expect(turns.getSnapshot().isListening).toBe(true);
+  });
+
+  it('hands each turn to the receiver set last, also one set while its transcription was in flight', async () => {
+    const { turns, backend, sayTurn, onTurn } = setup();
+    backend.script.push('hold');
+    await turns.start();
+    await sayTurn();
+    const later = jest.fn();
+    turns.setOnTurn(later);
+
+    backend.held[0].resolve('Show me the cheapest one');
+    await jest.advanceTimersByTimeAsync(0);
+
+    expect(later).toHaveBeenCalledWith('Show me the cheapest one');
+    expect(onTurn).not.toHaveBeenCalled();
+  });
+
+  it('drops a repeat of the last turn, and forgets the last turn on a new start', async () => {
+    const { turns, backend, sayTurn, talk, onTurn } = setup();
+    backend.script.push('Show me laptops', 'show me laptops', 'Show me laptops');
+    await turns.start();
+    await sayTurn();
+    await talk(-20, 450);
+    await talk(-60, 1050);
+    expect(backend.requests).toHaveLength(2);
+    expect(onTurn.mock.calls).toEqual([['Show me laptops']]);
+
+    await turns.stop();
+    await turns.start();
+    await talk(-20, 150);
+    await turns.stop();
+    await jest.advanceTimersByTimeAsync(0);
+
+    expect(backend.requests).toHaveLength(3);
+    expect(onTurn.mock.calls).toEqual([['Show me laptops'], ['Show me laptops']]);
+  });
+});
+
+describe('stop', () => {
+  it('sends the last segment after any speech, then restores the audio mode and routing', async () => {
+    const { turns, calls, backend, talk, onTurn, files } = setup();
+    backend.script.push('hold');
+    await turns.start();
+    await talk(-20, 150);
+    calls.length = 0;
+
+    await turns.stop();
+
+    expect(calls).toEqual(['stop:1', 'release:1', 'transcribe:rec-1.m4a', 'mode:off', 'restore']);
+    expect(turns.getSnapshot()).toEqual({ isListening: false, isTranscribing: true, level: 0 });
+    backend.held[0].resolve('how much is this one');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(onTurn).toHaveBeenCalledWith('how much is this one');
+    expect(files.size).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('sends no rate-limit retry for the last segment', async () => {
+    const { turns, backend, talk, log } = setup();
+    backend.script.push(new BackendError('Request failed with status 429', { status: 429 }));
+    await turns.start();
+    await talk(-20, 150);
+
+    await turns.stop();
+    await jest.advanceTimersByTimeAsync(10000);
+
+    expect(backend.requests).toHaveLength(1);
+    expect(log.warn.mock.calls).toEqual([['[ConversationTurns] transcribe failed:', '429']]);
+  });
+
+  it('deletes a silent last segment without sending it', async () => {
+    const { turns, calls, talk, files } = setup();
+    await turns.start();
+    await talk(-40, 3000);
+    calls.length = 0;
+
+    await turns.stop();
+
+    expect(calls).toEqual(['stop:1', 'release:1', 'remove:rec-1.m4a', 'mode:off', 'restore']);
+    expect(files.size).toBe(0);
+  });
+
+  it('does nothing when the capture is not running', async () => {
+    const { turns, calls } = setup();
+    await turns.stop();
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('close', () => {
+  it('stops the held recording without sending or deleting it, and leaves nothing running', async () => {
+    const { turns, calls, backend, sayTurn, talk, files, onTurn } = setup();
+    backend.script.push('hold');
+    await turns.start();
+    await sayTurn();
+    await talk(-20, 300);
+    calls.length = 0;
+
+    turns.close();
+    backend.held[0].resolve('Show me laptops');
+    await jest.advanceTimersByTimeAsync(0);
+
+    expect(calls).toEqual(['stop:2', 'mode:off', 'restore', 'release:2', 'remove:rec-1.m4a']);
+    expect(files.has('rec-2.m4a')).toBe(true);
+    expect(onTurn).not.toHaveBeenCalled();
+    expect(jest.getTimerCount()).toBe(0);
+    await expect(turns.start()).resolves.toBe(false);
+  });
+
+  it('calls off a rate-limit retry that is waiting', async () => {
+    const { turns, backend, sayTurn, files } = setup();
+    backend.script.push(new BackendError('Request failed with status 429', { status: 429 }));
+    await turns.start();
+    await sayTurn();
+
+    turns.close();
+    await jest.advanceTimersByTimeAsync(10000);
+
+    expect(backend.requests).toHaveLength(1);
+    expect(files.has('rec-1.m4a')).toBe(false);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,454 @@
+import { type Recording, type RecorderPort } from '../platform/recorder.types';
+import { type AudioSessionPort } from './audioSession';
+
+/** A status whose metering lies strictly above this counts as speech. */
+export const SPEECH_THRESHOLD_DBFS = -30;
+/** Quiet after the last speech that ends a turn. */
+export const QUIET_GAP_MS = 900;
+/** Least time since the latest transcription began before a turn may end on quiet. */
+export const TRANSCRIPTION_SPACING_MS = 1500;
+/** Recording length at which a segment with speech is cut whatever else is going on. */
+export const LONGEST_TURN_MS = 12000;
+/** From the first to the last loud report; a segment with less is not sent when it is cut. */
+export const LEAST_SPEECH_SPAN_MS = 300;
+/** Recording length at which a segment without speech is discarded. */
+export const LONGEST_SILENT_SEGMENT_MS = 8000;
+export const STATUS_INTERVAL_MS = 150;
+export const SEGMENT_START_RETRY_MS = 500;
+/** Shorter transcripts are dropped. */
+export const LEAST_TURN_LENGTH = 3;
+/** A transcript with fewer words than this and fewer characters than the next is dropped. */
+export const SHORT_TURN_WORDS = 2;
+export const SHORT_TURN_CHARACTERS = 5;
+/** The same text again within this time of the last one is suppressed. */
+export const REPEAT_WINDOW_MS = 3000;
+export const RATE_LIMIT_DEFAULT_SECONDS = 3;
+export const RATE_LIMIT_MIN_SECONDS = 1;
+export const RATE_LIMIT_MAX_SECONDS = 10;
+/** The name every turn is uploaded under. */
+export const TURN_FILE_NAME = 'turn.m4a';
+
+/** A metering value in dBFS as a meter level from 0 to 1: -60 dBFS and below give 0, 0 and above 1. */
+export function meteringToLevel(metering: number | undefined): number {
+  if (metering === undefined || Number.isNaN(metering)) return 0;
+  return Math.min(1, Math.max(0, (metering + 60) / 60));
+}
+
+/** What the capture reads of a failed request: the shape of a `BackendError`, or any error. */
+interface FailureFields {
+  status?: unknown;
+  errorText?: unknown;
+  message?: unknown;
+}
+
+const fieldsOf = (failure: unknown): FailureFields =>
+  failure !== null && typeof failure === 'object' ? (failure as FailureFields) : {};
+
+const nonEmptyText = (value: unknown): string | undefined =>
+  typeof value === 'string' && value !== '' ? value : undefined;
+
+const RATE_LIMIT_WORDS = ['rate limit', 'exceeded the call rate', 'too many requests'];
+const RETRY_AFTER = /retry after (\d+)\s*second/i;
+
+/**
+ * The wait in ms before the one retry of a rate-limited transcription, or undefined when the failure
+ * is no rate limit. The backend's own hint ("retry after N seconds") is followed within 1 s to 10 s.
+ */
+export function rateLimitRetryMs(failure: unknown): number | undefined {
+  const { status, errorText, message } = fieldsOf(failure);
+  const text = nonEmptyText(errorText) ?? nonEmptyText(message) ?? '';
+  const lower = text.toLowerCase();
+  if (status !== 429 && !RATE_LIMIT_WORDS.some((words) => lower.includes(words))) return undefined;
+  const hint = RETRY_AFTER.exec(text);
+  const seconds = hint ? Number(hint[1]) : RATE_LIMIT_DEFAULT_SECONDS;
+  return Math.min(RATE_LIMIT_MAX_SECONDS, Math.max(RATE_LIMIT_MIN_SECONDS, seconds)) * 1000;
+}
+
+/** The reply's error text, else the HTTP status, else the failure's own message. */
+function failureDescription(failure: unknown): string {
+  const { status, errorText, message } = fieldsOf(failure);
+  return (
+    nonEmptyText(errorText) ??
+    (typeof status === 'number' ? String(status) : undefined) ??
+    nonEmptyText(message) ??
+    String(failure)
+  );
+}
+
+/** The last turn handed on or suppressed. */
+export interface LastTurn {
+  text: string;
+  at: number;
+}
+
+export const NO_TURN: LastTurn = { text: '', at: 0 };
+
+const characterCount = (text: string) => Array.from(text).length;
+
+/**
+ * Filters one transcript against the last turn. `turn` is the text to hand on, if any; `lastTurn` is
+ * what the next transcript is compared with. A repeat moves `lastTurn` on too, so a run of repeats
+ * stays suppressed while each comes within the window of the one before.
+ */
+export function acceptTurn(lastTurn: LastTurn, transcript: string, now: number): { lastTurn: LastTurn; turn?: string } {
+  const text = transcript.trim();
+  const length = characterCount(text);
+  if (length < LEAST_TURN_LENGTH) return { lastTurn };
+  if (text.split(/\s+/).length < SHORT_TURN_WORDS && length < SHORT_TURN_CHARACTERS) return { lastTurn };
+  const next = { text, at: now };
+  const isRepeat = lastTurn.text.toLowerCase() === text.toLowerCase() && now - lastTurn.at < REPEAT_WINDOW_MS;
+  return isRepeat ? { lastTurn: next } : { lastTurn: next, turn: text };
+}
+
+export interface ConversationTurnsClock {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+  now(): number;
+}
+
+export type TurnReceiver = (text: string) => unknown;
+
+export interface ConversationTurnsDeps {
+  recorder: RecorderPort;
+  /** The transcription request: a recorded file in, its trimmed transcript out. */
+  transcribe: (fileUri: string, fileName: typeof TURN_FILE_NAME) => Promise<string>;
+  /** Deletes a recorded file; one already gone counts as deleted. */
+  removeFile: (fileUri: string) => void;
+  ensureMicPermission: () => Promise<boolean>;
+  audioSession: Pick<AudioSessionPort, 'configureForBluetoothInput' | 'restoreDefault'>;
+  clock: ConversationTurnsClock;
+  log: { log(...args: unknown[]): void; warn(...args: unknown[]): void };
+  onTurn?: TurnReceiver;
+}
+
+export interface ConversationTurnsSnapshot {
+  /** The capture is running. */
+  isListening: boolean;
+  /** At least one transcription is in flight. */
+  isTranscribing: boolean;
+  /** The microphone level of the latest status report, 0 to 1. */
+  level: number;
+}
+
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+/** Waits for an audio step whose failure changes nothing for the capture. */
+async function settle(step: () => Promise<void>): Promise<void> {
+  try {
+    await step();
+  } catch {
+    // Ignored: the mode and routing are best effort.
+  }
+}
+
+/**
+ * Records the conversation one metered segment at a time, cuts it into turns by loudness, has each
+ * turn transcribed while the next segment already records, and hands new transcripts to `onTurn`.
+ */
+export function createConversationTurns(deps: ConversationTurnsDeps) {
+  const { recorder, audioSession, clock, log } = deps;
+  let onTurn = deps.onTurn;
+
+  let snapshot: ConversationTurnsSnapshot = { isListening: false, isTranscribing: false, level: 0 };
+  const listeners = new Set<() => void>();
+  const update = (next: Partial<ConversationTurnsSnapshot>) => {
+    const merged = { ...snapshot, ...next };
+    if (
+      merged.isListening === snapshot.isListening &&
+      merged.isTranscribing === snapshot.isTranscribing &&
+      merged.level === snapshot.level
+    ) {
+      return;
+    }
+    snapshot = merged;
+    listeners.forEach((listener) => listener());
+  };
+
+  let active = false;
+  let closed = false;
+  // Bumped by stop and close. A step that began in an earlier run (a recording being created, a
+  // segment being finished, a start in its permission step) then leaves the current run alone.
+  let run = 0;
+  let pendingStart: Promise<boolean> | undefined;
+  let pendingStartRun = 0;
+
+  let segmentRecording: Recording | undefined;
+  let statusTimer: unknown;
+  let startRetryTimer: unknown;
+  let isFinishing = false;
+  let speechHeard = false;
+  let segmentStartedAt = 0;
+  let firstSpeechAt = 0;
+  let lastSpeechAt = 0;
+  let transcriptionsInFlight = 0;
+  let lastTranscriptionStartedAt = 0;
+  let lastTurn = NO_TURN;
+  const rateLimitWaits = new Map<unknown, () => void>();
+
+  const removeQuietly = (uri: string) => {
+    try {
+      deps.removeFile(uri);
+    } catch {
+      // Best effort: the cache directory is the system's to clear.
+    }
+  };
+
+  /** Takes the held recording out of its slot and stops watching it. */
+  const takeSegment = (): Recording | undefined => {
+    const recording = segmentRecording;
+    segmentRecording = undefined;
+    if (statusTimer !== undefined) clock.clearInterval(statusTimer);
+    statusTimer = undefined;
+    return recording;
+  };
+
+  /** Stops and frees a recording; its file, unless stopping failed. */
+  const stopAndRelease = async (recording: Recording): Promise<string | undefined> => {
+    let uri: string | undefined;
+    try {
+      await recording.stop();
+      uri = recording.uri();
+    } catch {
+      uri = undefined;
+    }
+    try {
+      recording.release();
+    } catch {
+      // Freed or not, the recording is done with.
+    }
+    return uri;
+  };
+
+  const clearStartRetry = () => {
+    if (startRetryTimer !== undefined) clock.clearTimeout(startRetryTimer);
+    startRetryTimer = undefined;
+  };
+
+  async function beginSegment(): Promise<void> {
+    if (!active) return;
+    const myRun = run;
+    speechHeard = false;
+    segmentStartedAt = lastSpeechAt = clock.now();
+    firstSpeechAt = 0;
+    let recording: Recording;
+    try {
+      recording = await recorder.create({ isMeteringEnabled: true });
+    } catch (err) {
+      log.warn('[ConversationTurns] record start error:', messageOf(err));
+      if (active && run === myRun) {
+        startRetryTimer = clock.setTimeout(() => {
+          startRetryTimer = undefined;
+          if (run === myRun) void beginSegment();
+        }, SEGMENT_START_RETRY_MS);
+      }
+      return;
+    }
+    if (!active || run !== myRun) {
+      // Stop came while this recording was being created: nobody would watch it.
+      const uri = await stopAndRelease(recording);
+      if (uri) removeQuietly(uri);
+      return;
+    }
+    segmentRecording = recording;
+    statusTimer = clock.setInterval(() => onStatus(recording), STATUS_INTERVAL_MS);
+  }
+
+  function onStatus(recording: Recording): void {
+    if (!active || recording !== segmentRecording) return;
+    let report;
+    try {
+      report = recording.status();
+    } catch {
+      return;
+    }
+    if (!report.isRecording) return;
+    const now = clock.now();
+    const { metering } = report;
+    update({ level: meteringToLevel(metering) });
+    if (metering !== undefined && metering > SPEECH_THRESHOLD_DBFS) {
+      speechHeard = true;
+      if (firstSpeechAt === 0) firstSpeechAt = now;
+      lastSpeechAt = now;
+    }
+    const quiet = now - lastSpeechAt;
+    const duration = report.durationMillis ?? now - segmentStartedAt;
+    const transcriptionIdle =
+      transcriptionsInFlight === 0 && now - lastTranscriptionStartedAt >= TRANSCRIPTION_SPACING_MS;
+    if (speechHeard && quiet >= QUIET_GAP_MS && transcriptionIdle) void finishSegment(true);
+    else if (speechHeard && duration >= LONGEST_TURN_MS) void finishSegment(true);
+    else if (!speechHeard && duration >= LONGEST_SILENT_SEGMENT_MS) void finishSegment(false);
+  }
+
+  async function finishSegment(toSend: boolean): Promise<void> {
+    if (isFinishing) return;
+    isFinishing = true;
+    const myRun = run;
+    const recording = takeSegment();
+    const heard = speechHeard;
+    const speechSpan = firstSpeechAt !== 0 ? lastSpeechAt - firstSpeechAt : 0;
+    const uri = recording ? await stopAndRelease(recording) : undefined;
+    update({ level: 0 });
+    // The next segment records before this one goes to transcription, so no talk is lost meanwhile.
+    if (active && run === myRun) await beginSegment();
+    isFinishing = false;
+    if (!uri) return;
+    if (toSend && heard && speechSpan >= LEAST_SPEECH_SPAN_MS && !closed) void transcribeFile(uri);
+    else removeQuietly(uri);
+  }
+
+  /** Resolves after `ms`, or early with false when the capture is closed meanwhile. */
+  const waitForRetry = (ms: number) =>
+    new Promise<boolean>((resolve) => {
+      const handle = clock.setTimeout(() => {
+        rateLimitWaits.delete(handle);
+        resolve(true);
+      }, ms);
+      rateLimitWaits.set(handle, () => resolve(false));
+    });
+
+  async function transcribeFile(uri: string): Promise<void> {
+    transcriptionsInFlight += 1;
+    lastTranscriptionStartedAt = clock.now();
+    update({ isTranscribing: true });
+    try {
+      let text: string;
+      try {
+        text = await deps.transcribe(uri, TURN_FILE_NAME);
+      } catch (err) {
+        const waitMs = rateLimitRetryMs(err);
+        // Once stopped there is nobody waiting for the turn, so a rate limit then is final.
+        if (waitMs === undefined || !active) throw err;
+        if (!(await waitForRetry(waitMs))) return;
+        text = await deps.transcribe(uri, TURN_FILE_NAME);
+      }
+      handOn(text);
+    } catch (err) {
+      log.warn('[ConversationTurns] transcribe failed:', failureDescription(err));
+    } finally {
+      transcriptionsInFlight = Math.max(0, transcriptionsInFlight - 1);
+      if (transcriptionsInFlight === 0) update({ isTranscribing: false });
+      removeQuietly(uri);
+    }
+  }
+
+  function handOn(transcript: string): void {
+    if (closed) return;
+    const result = acceptTurn(lastTurn, transcript, clock.now());
+    lastTurn = result.lastTurn;
+    if (result.turn === undefined) return;
+    const receiver = onTurn;
+    try {
+      const outcome = receiver?.(result.turn);
+      // Not waited for; the receiver reports its own failures.
+      if (outcome instanceof Promise) outcome.catch(() => {});
+    } catch {
+      // A failing receiver must not count as a failed transcription.
+    }
+  }
+
+  async function runStart(myRun: number): Promise<boolean> {
+    const permitted = await deps.ensureMicPermission().catch(() => false);
+    if (run !== myRun) return false;
+    if (!permitted) {
+      log.log('[ConversationTurns] microphone permission denied');
+      return false;
+    }
+    await settle(() => audioSession.configureForBluetoothInput());
+    await settle(() => recorder.setRecordingMode(true));
+    if (run !== myRun) {
+      // Stopped or closed during the audio steps: give the audio back as stop would have.
+      await settle(() => recorder.setRecordingMode(false));
+      await settle(() => audioSession.restoreDefault());
+      return false;
+    }
+    active = true;
+    lastTurn = NO_TURN;
+    update({ isListening: true, level: 0 });
+    await beginSegment();
+    return true;
+  }
+
+  /** Yields true when the capture runs (also when it already ran), false when the microphone is refused. */
+  function start(): Promise<boolean> {
+    if (closed) return Promise.resolve(false);
+    if (active) return Promise.resolve(true);
+    if (pendingStart) {
+      // A start that a stop has called off is still unwinding; a new start follows it.
+      return pendingStartRun === run ? pendingStart : pendingStart.then(() => start());
+    }
+    const started = runStart(run).finally(() => {
+      if (pendingStart === started) pendingStart = undefined;
+    });
+    pendingStart = started;
+    pendingStartRun = run;
+    return started;
+  }
+
+  return {
+    getSnapshot: (): ConversationTurnsSnapshot => snapshot,
+
+    subscribe: (listener: () => void) => {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+
+    start,
+
+    /**
+     * Stops recording and sends the last segment if it held any speech; completes once the audio
+     * mode and routing are restored.
+     */
+    stop: async (): Promise<void> => {
+      if (!active && !segmentRecording) {
+        // A start still in its permission or audio steps gives up and restores the audio itself.
+        if (pendingStart) {
+          run += 1;
+          await pendingStart;
+        }
+        return;
+      }
+      active = false;
+      run += 1;
+      clearStartRetry();
+      update({ isListening: false, level: 0 });
+      const heard = speechHeard;
+      const recording = takeSegment();
+      const uri = recording ? await stopAndRelease(recording) : undefined;
+      // No least speech span here: whatever was said before stop is the end of the conversation.
+      if (uri && heard) void transcribeFile(uri);
+      else if (uri) removeQuietly(uri);
+      await settle(() => recorder.setRecordingMode(false));
+      await settle(() => audioSession.restoreDefault());
+    },
+
+    /** Ends the capture for good, when its owner goes away. The held segment is dropped unsent. */
+    close: (): void => {
+      if (closed) return;
+      closed = true;
+      active = false;
+      run += 1;
+      clearStartRetry();
+      rateLimitWaits.forEach((cancel, handle) => {
+        clock.clearTimeout(handle);
+        cancel();
+      });
+      rateLimitWaits.clear();
+      const recording = takeSegment();
+      if (recording) void stopAndRelease(recording);
+      void settle(() => recorder.setRecordingMode(false));
+      void settle(() => audioSession.restoreDefault());
+      listeners.clear();
+    },
+
+    /** The owner's receiver of turns; the one set last receives the next turn. */
+    setOnTurn: (fn: TurnReceiver | undefined): void => {
+      onTurn = fn;
+    },
+  };
+}
+
+export type ConversationTurns = ReturnType<typeof createConversationTurns>;
