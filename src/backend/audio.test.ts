@@ -1,7 +1,7 @@
 // The node project resolves '../platform/audioUpload' to its .web.ts variant, so these requests
 // carry the recording as the browser build sends it: bytes read from a blob: or data: address.
 import { boundaryOf, parseMultipart, type FormPart } from '../../devserver/multipart';
-import { failureOf, reply, startLocalServer, type ReceivedRequest } from '../testing/localServer';
+import { failureOf, reply, serveLocallyForTests, type LocalServer, type ReceivedRequest } from '../testing/localServer';
 import {
   COACH_TIMEOUT_MS,
   TRANSCRIBE_TIMEOUT_MS,
@@ -12,14 +12,10 @@ import {
   type CoachContext,
 } from './audio';
 
-let server: Awaited<ReturnType<typeof startLocalServer>>;
-beforeAll(async () => {
-  server = await startLocalServer();
-});
-afterAll(() => server.close());
+const localServer = serveLocallyForTests();
+let server: LocalServer;
 beforeEach(() => {
-  server.received.length = 0;
-  server.answer((_req, res) => reply(res, 200, '{}'));
+  server = localServer();
 });
 
 // An MPEG-4 box header, every byte value, and line breaks and dashes that a careless splitter

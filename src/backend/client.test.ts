@@ -1,16 +1,13 @@
 import { createServer } from 'node:net';
 
-import { failureOf, reply, startLocalServer } from '../testing/localServer';
+import { failureOf, reply, serveLocallyForTests, type LocalServer } from '../testing/localServer';
 import { analyze } from './analyze';
 import { postJson } from './client';
 
-let server: Awaited<ReturnType<typeof startLocalServer>>;
-beforeAll(async () => {
-  server = await startLocalServer();
-});
-afterAll(() => server.close());
+const localServer = serveLocallyForTests();
+let server: LocalServer;
 beforeEach(() => {
-  server.received.length = 0;
+  server = localServer();
 });
 
 const post = (timeoutMs = 2000) => postJson('/analyze', { a: 1 }, { timeoutMs, baseUrl: server.url });

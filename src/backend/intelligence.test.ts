@@ -1,14 +1,10 @@
-import { failureOf, reply, startLocalServer } from '../testing/localServer';
+import { failureOf, reply, serveLocallyForTests, type LocalServer } from '../testing/localServer';
 import { initialConversationState, isDiscovery, sendTurn, TURN_TIMEOUT_MS } from './intelligence';
 
-let server: Awaited<ReturnType<typeof startLocalServer>>;
-beforeAll(async () => {
-  server = await startLocalServer();
-});
-afterAll(() => server.close());
+const localServer = serveLocallyForTests();
+let server: LocalServer;
 beforeEach(() => {
-  server.received.length = 0;
-  server.answer((_req, res) => reply(res, 200, '{}'));
+  server = localServer();
 });
 
 const options = () => ({ baseUrl: server.url });

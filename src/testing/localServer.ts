@@ -56,6 +56,25 @@ export function reply(res: ServerResponse, status: number, body: string, content
   res.end(body);
 }
 
+export type LocalServer = Awaited<ReturnType<typeof startLocalServer>>;
+
+/**
+ * A local server for the tests of one file: started before them, emptied and answering `{}` before
+ * each, closed after them. Read it through the returned getter.
+ */
+export function serveLocallyForTests(): () => LocalServer {
+  let server: LocalServer | undefined;
+  beforeAll(async () => {
+    server = await startLocalServer();
+  });
+  afterAll(() => server?.close());
+  beforeEach(() => {
+    server!.received.length = 0;
+    server!.answer((_req, res) => reply(res, 200, '{}'));
+  });
+  return () => server!;
+}
+
 /** The failure a request ended in; fails the test when it succeeded or failed otherwise. */
 export async function failureOf(promise: Promise<unknown>): Promise<BackendError> {
   try {

@@ -21,10 +21,14 @@ jest.mock('../../platform/locale', () => ({
   locale: { preferred: () => [{ languageTag: 'en-GB', currencyCode: 'GBP' }], current: () => 'en-GB' },
 }));
 
+jest.mock('../../voice/useVoiceIntent', () => ({ useVoiceIntent: () => ({ text: mockIntent.text }) }));
+const mockIntent = { text: '' };
+
 const analyzeMock = analyze as jest.Mock;
 const picker = imagePicker as jest.Mocked<typeof imagePicker>;
 
 beforeEach(async () => {
+  mockIntent.text = '';
   await AsyncStorage.clear();
   jest.clearAllMocks();
   picker.requestPermission.mockResolvedValue({ status: 'granted' });
@@ -126,5 +130,22 @@ describe('HomeScreen', () => {
     expect(showAlert).toHaveBeenCalledWith('Permission Required', 'Please allow camera access to scan products.');
     expect(picker.pick).not.toHaveBeenCalled();
     expect(analyzeMock).not.toHaveBeenCalled();
+  });
+
+  it('sends the recorded customer intent with every later analysis, and keeps it when the recorder empties', async () => {
+    analyzeMock.mockResolvedValue(shopReply);
+    mockIntent.text = 'a quiet kettle for a gift';
+    const { rerender } = render(<HomeScreen />);
+    await act(async () => {
+      fireEvent.press(screen.getByText('From Gallery'));
+    });
+    expect(analyzeMock).toHaveBeenLastCalledWith(expect.objectContaining({ customerIntent: 'a quiet kettle for a gift' }));
+    mockIntent.text = '';
+    rerender(<HomeScreen />);
+    fireEvent.press(screen.getByText('🔄  Scan Another Product', verbatim));
+    await act(async () => {
+      fireEvent.press(screen.getByText('From Gallery'));
+    });
+    expect(analyzeMock).toHaveBeenLastCalledWith(expect.objectContaining({ customerIntent: 'a quiet kettle for a gift' }));
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { DemoConversationButton } from '../../assist/DemoConversationButton';
@@ -15,6 +15,7 @@ import { imagePicker, type PickSource } from '../../platform/imagePicker';
 import { colors } from '../../theme';
 import { SayField } from '../../voice/SayField';
 import { useConversationTurns } from '../../voice/useConversationTurns';
+import { useVoiceIntent } from '../../voice/useVoiceIntent';
 import { AssistEmptyState } from './AssistEmptyState';
 import { ErrorBox } from './ErrorBox';
 import { GlassesCaptureButton } from './GlassesCaptureButton';
@@ -47,6 +48,11 @@ export function HomeScreen() {
   // Set by the voice intent recorder; sent, trimmed, with every analysis.
   const customerIntent = useRef('');
   const scan = useScanFlow(modeStore.getSnapshot, () => customerIntent.current);
+  // No control of the screen records an intent; every non-empty transcript of one replaces it.
+  const voiceIntent = useVoiceIntent();
+  useEffect(() => {
+    if (voiceIntent.text) customerIntent.current = voiceIntent.text;
+  }, [voiceIntent.text]);
   const { flow } = scan;
   const glasses = useMetaGlasses();
   const [isGlassesEnabled, setGlassesEnabled] = useState(true);

@@ -1,6 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
-
-import { colors } from '../../theme';
+import { EmptyState } from './EmptyState';
 
 const FEATURES = [
   '🔍  AI-powered product recognition',
@@ -11,47 +9,12 @@ const FEATURES = [
 
 export function ShopEmptyState() {
   return (
-    <View style={styles.box}>
-      <Text style={styles.icon}>{'🛍\uFE0F'}</Text>
-      <Text style={styles.title}>Point & Shop Smarter</Text>
-      <Text style={styles.text}>
-        Snap a photo of any product to instantly compare prices across stores — powered by AI.
-      </Text>
-      <View style={styles.chip}>
-        <Text style={styles.chipText}>✨ Designed for Ray-Ban AI Glasses</Text>
-      </View>
-      <View style={styles.list}>
-        {FEATURES.map((line) => (
-          <Text key={line} style={styles.feature}>
-            {line}
-          </Text>
-        ))}
-      </View>
-    </View>
+    <EmptyState
+      icon={'🛍\uFE0F'}
+      title="Point & Shop Smarter"
+      text="Snap a photo of any product to instantly compare prices across stores — powered by AI."
+      chip="✨ Designed for Ray-Ban AI Glasses"
+      features={FEATURES}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  box: { alignItems: 'center', paddingVertical: 24, paddingHorizontal: 8, gap: 10 },
-  icon: { fontSize: 56 },
-  title: { color: colors.white, fontSize: 22, fontWeight: '800' },
-  text: { color: colors.muted, fontSize: 14, textAlign: 'center', lineHeight: 20 },
-  chip: {
-    backgroundColor: 'rgba(108,99,255,0.15)',
-    borderColor: colors.accent,
-    borderWidth: 1,
-    borderRadius: 16,
-    paddingHorizontal: 12,
-    paddingVertical: 5,
-  },
-  chipText: { color: colors.accent, fontSize: 12, fontWeight: '700' },
-  list: { alignSelf: 'stretch', marginTop: 8, gap: 10 },
-  feature: {
-    color: colors.text,
-    fontSize: 14,
-    backgroundColor: colors.surface,
-    borderRadius: 10,
-    paddingVertical: 10,
-    paddingHorizontal: 14,
-  },
-});

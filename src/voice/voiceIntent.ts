@@ -1,0 +1,242 @@
+import { type Recording, type RecorderPort } from '../platform/recorder.types';
+import { type RecorderPermissionPort } from '../platform/recorderPermission';
+
+/** The name the customer's spoken intent is uploaded under. */
+export const INTENT_FILE_NAME = 'audio.m4a';
+
+export const PERMISSION_DENIED = 'Microphone permission denied';
+export const START_FAILED_PREFIX = 'Could not start recording: ';
+export const NO_AUDIO_RECORDED = 'No audio recorded';
+export const TRANSCRIPTION_FAILED = 'Transcription failed';
+
+export interface VoiceIntentDeps {
+  recorder: RecorderPort;
+  /** The microphone permission as the recorder holds it; asked for at every start. */
+  permission: Pick<RecorderPermissionPort, 'request'>;
+  /** The transcription request: a recorded file in, its transcript out. */
+  transcribe: (fileUri: string, fileName: typeof INTENT_FILE_NAME) => Promise<string>;
+  /** Deletes a recorded file; one already gone counts as deleted. */
+  removeFile: (fileUri: string) => void;
+}
+
+export interface VoiceIntentSnapshot {
+  /** A recording is running. */
+  isRecording: boolean;
+  /** The recording is being stopped and transcribed. */
+  isTranscribing: boolean;
+  /** The latest transcript, trimmed; empty until one arrives and after `clear`. */
+  text: string;
+  /** What went wrong last; null when nothing did or after `clear`. */
+  error: string | null;
+}
+
+const INITIAL: VoiceIntentSnapshot = { isRecording: false, isTranscribing: false, text: '', error: null };
+
+const nonEmptyText = (value: unknown): string | undefined =>
+  typeof value === 'string' && value !== '' ? value : undefined;
+
+/** What the failure carries: the shape of a `BackendError`, or of any error. */
+const fieldsOf = (failure: unknown): { errorText?: unknown; message?: unknown } =>
+  failure !== null && typeof failure === 'object' ? (failure as { errorText?: unknown; message?: unknown }) : {};
+
+/** A failed start, told by its message, or by the failure itself when it carries none. */
+const startError = (failure: unknown): string =>
+  START_FAILED_PREFIX + (nonEmptyText(fieldsOf(failure).message) ?? String(failure));
+
+/** A failed stop or transcription, told by the reply's error text before the failure's own message. */
+const transcriptionError = (failure: unknown): string => {
+  const { errorText, message } = fieldsOf(failure);
+  return nonEmptyText(errorText) ?? nonEmptyText(message) ?? TRANSCRIPTION_FAILED;
+};
+
+/**
+ * Records one spoken request of the customer and has it transcribed into `text`. One recording at a
+ * time: a `startRecording` while a recording is held, or while a start is under way, is refused and
+ * leaves the held recording alone, so no recording is ever left running without an owner to stop it.
+ */
+export function createVoiceIntent(deps: VoiceIntentDeps) {
+  const { recorder } = deps;
+
+  let snapshot = INITIAL;
+  const listeners = new Set<() => void>();
+  const update = (next: Partial<VoiceIntentSnapshot>) => {
+    const merged = { ...snapshot, ...next };
+    if (
+      merged.isRecording === snapshot.isRecording &&
+      merged.isTranscribing === snapshot.isTranscribing &&
+      merged.text === snapshot.text &&
+      merged.error === snapshot.error
+    ) {
+      return;
+    }
+    snapshot = merged;
+    listeners.forEach((listener) => listener());
+  };
+
+  let closed = false;
+  // Held from its start until it has stopped; it stays held when stopping fails, for a later stop.
+  let held: Recording | undefined;
+  let starting: Promise<void> | undefined;
+  let stopping: Promise<void> | undefined;
+
+  const removeQuietly = (uri: string) => {
+    try {
+      deps.removeFile(uri);
+    } catch {
+      // Best effort: the cache directory is the system's to clear.
+    }
+  };
+
+  const recordingModeOffQuietly = async () => {
+    try {
+      await recorder.setRecordingMode(false);
+    } catch {
+      // Nobody is left to tell.
+    }
+  };
+
+  /** The stopped recording's file, if it wrote one; the recording is freed either way. */
+  const takeFileAndRelease = (recording: Recording): string | undefined => {
+    try {
+      return recording.uri();
+    } catch {
+      return undefined;
+    } finally {
+      try {
+        recording.release();
+      } catch {
+        // Freed or not, the recording is done with.
+      }
+    }
+  };
+
+  /** Ends a recording whose audio nobody will transcribe any more. */
+  const discard = async (recording: Recording): Promise<void> => {
+    try {
+      await recording.stop();
+    } catch {
+      // Releasing frees it all the same.
+    }
+    const uri = takeFileAndRelease(recording);
+    if (uri) removeQuietly(uri);
+    await recordingModeOffQuietly();
+  };
+
+  async function runStart(): Promise<void> {
+    update({ error: null });
+    try {
+      const { status } = await deps.permission.request();
+      if (closed) return;
+      if (status !== 'granted') {
+        update({ error: PERMISSION_DENIED });
+        return;
+      }
+      await recorder.setRecordingMode(true);
+      if (closed) {
+        await recordingModeOffQuietly();
+        return;
+      }
+      const recording = await recorder.create();
+      if (closed) {
+        // Closed while the recording was being set up: it would otherwise run with nobody to stop it.
+        await discard(recording);
+        return;
+      }
+      held = recording;
+      update({ isRecording: true });
+    } catch (err) {
+      update({ error: startError(err) });
+    }
+  }
+
+  async function runStop(recording: Recording): Promise<void> {
+    update({ isRecording: false, isTranscribing: true });
+    try {
+      try {
+        await recording.stop();
+      } catch (err) {
+        // The recording stays held for a later stop, unless closing has left nobody to make one.
+        if (!closed) throw err;
+      }
+      held = undefined;
+      const uri = takeFileAndRelease(recording);
+      if (closed) {
+        if (uri) removeQuietly(uri);
+        await recordingModeOffQuietly();
+        return;
+      }
+      await recorder.setRecordingMode(false);
+      if (!uri) throw new Error(NO_AUDIO_RECORDED);
+      let transcript: string;
+      try {
+        transcript = await deps.transcribe(uri, INTENT_FILE_NAME);
+      } finally {
+        // The clip is of no use once sent; recordings are not left to pile up in the cache.
+        removeQuietly(uri);
+      }
+      // A stop that failed before this retry no longer describes how the recording ended.
+      update({ text: transcript.trim(), error: null });
+    } catch (err) {
+      update({ error: transcriptionError(err) });
+    } finally {
+      update({ isTranscribing: false });
+    }
+  }
+
+  return {
+    getSnapshot: (): VoiceIntentSnapshot => snapshot,
+
+    subscribe: (listener: () => void) => {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+
+    /**
+     * Starts a recording; completes when it runs or when the attempt has failed, the failure then
+     * being in `error`. Refused, without a change, while a recording is held: a start under way is
+     * joined, and a recording already running goes on.
+     */
+    startRecording: (): Promise<void> => {
+      if (closed || held) return Promise.resolve();
+      if (starting) return starting;
+      const started = runStart().finally(() => {
+        if (starting === started) starting = undefined;
+      });
+      starting = started;
+      return started;
+    },
+
+    /**
+     * Stops the held recording and transcribes it; completes when `text` or `error` has been set.
+     * Does nothing when no recording is held; a stop under way is joined.
+     */
+    stopRecording: (): Promise<void> => {
+      if (closed || !held) return Promise.resolve();
+      if (stopping) return stopping;
+      const stopped = runStop(held).finally(() => {
+        if (stopping === stopped) stopping = undefined;
+      });
+      stopping = stopped;
+      return stopped;
+    },
+
+    clear: (): void => update({ text: '', error: null }),
+
+    /** Ends the unit for good, when its owner goes away; a held recording is dropped untranscribed. */
+    close: (): void => {
+      if (closed) return;
+      closed = true;
+      listeners.clear();
+      // A stop under way finishes the recording off itself.
+      if (held && !stopping) {
+        const recording = held;
+        held = undefined;
+        void discard(recording);
+      }
+    },
+  };
+}
+
+export type VoiceIntent = ReturnType<typeof createVoiceIntent>;
