@@ -4,16 +4,22 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { asList, asNumber, asRecord, asRecordList, asText, isNonEmptyText, type Rec } from '../backend/read';
 import { type ScanResult } from '../backend/types';
 import { colors } from '../theme';
+import { specEntries } from '../voice/coachContext';
 import { ASSIST_ACTIONS, POSITION_BADGES, pricePosition, type Position } from './assistTables';
 import { BoldText } from './BoldText';
+import { CoachRow } from './CoachRow';
 import { openWebLink } from './openWebLink';
+
+// Lives beside the coach's context, which the coach row imports, so the card and the row do not
+// import each other; still offered here with the header that draws it.
+export { specEntries };
 
 export interface AssistResultCardProps {
   result: ScanResult;
-  /** Handed on to the ambient coach's row, which the owner draws into `coachSlot`. */
+  /** Handed on to the ambient coach's row. */
   onCoachStart?: () => void;
   onCoachStop?: () => void;
-  /** The ambient coach's row, drawn between the strategy and the talking points. */
+  /** Drawn in place of the ambient coach's row, between the strategy and the talking points. */
   coachSlot?: ReactNode;
 }
 
@@ -23,14 +29,12 @@ const PRICE_HIGHER = '#F44336';
 const PRICE_ONLINE = '#DDD';
 const PRICE_OFFER = '#FFC107';
 
-const SPEC_CHIPS = 4;
-
 /**
  * What an associate needs at the shelf for a scan in Assist mode: the store's product, how its price
  * stands against the web, the strategy, talking points, the offer the customer may have seen and
  * other ways to help. The reply is read field by field, so any shape of reply draws a card or none.
  */
-export function AssistResultCard({ result, coachSlot }: AssistResultCardProps) {
+export function AssistResultCard({ result, onCoachStart, onCoachStop, coachSlot }: AssistResultCardProps) {
   const priceIntelligence = asRecord(result.priceIntelligence);
   if (!priceIntelligence) return null;
 
@@ -76,7 +80,11 @@ export function AssistResultCard({ result, coachSlot }: AssistResultCardProps) {
         <Text style={styles.strategyText}>{asText(priceIntelligence.recommendation) ?? ''}</Text>
       </View>
 
-      {coachSlot}
+      {coachSlot !== undefined ? (
+        coachSlot
+      ) : (
+        <CoachRow result={result} onCoachStart={onCoachStart} onCoachStop={onCoachStop} />
+      )}
 
       {talkingPoints.length > 0 ? (
         <View style={styles.section}>
@@ -223,31 +231,6 @@ function OfferThumbnail({ uri }: { uri: string | undefined }) {
       testID="offer-thumbnail"
     />
   );
-}
-
-/**
- * The first four specifications of a catalogue item, in the reply's order, each value as text. The
- * ambient coach describes the product with the same four.
- */
-export function specEntries(specs: unknown): [string, string][] {
-  const record = asRecord(specs);
-  if (!record) return [];
-  return Object.entries(record)
-    .slice(0, SPEC_CHIPS)
-    .map(([key, value]) => [key, specText(value)]);
-}
-
-function specText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'object') {
-    try {
-      return JSON.stringify(value);
-    } catch {
-      return String(value);
-    }
-  }
-  return String(value);
 }
 
 function withPrefix(prefix: string, value: string | undefined): string | undefined {

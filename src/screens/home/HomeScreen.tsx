@@ -180,7 +180,15 @@ export function HomeScreen() {
           opacity={scan.resultsOpacity}
           onReset={flow.handleReset}
           renderNoMatch={(message) => <NoMatchBox message={message} />}
-          renderAssistCard={() => <AssistResultCard result={scan.result!} />}
+          renderAssistCard={() => (
+            <AssistResultCard
+              result={scan.result!}
+              onCoachStart={() => void voice.trigger.stop()}
+              onCoachStop={() => {
+                if (glasses.unit.getSnapshot().isStreaming) void voice.trigger.start();
+              }}
+            />
+          )}
         />
       ) : null}
       {idle && !scan.result && !scan.errorMessage && !glasses.isStreaming && mode === 'consumer' ? (

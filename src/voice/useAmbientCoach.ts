@@ -1,0 +1,52 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+
+import { type CoachContext, requestCoaching } from '../backend/audio';
+import { phoneSpeech } from '../platform/phoneSpeech';
+import { tempAudioFile } from '../platform/tempAudioFile';
+import { recorder } from '../platform/recorder';
+import { recorderPermission } from '../platform/recorderPermission';
+import { type AmbientCoachCallbacks, createAmbientCoach } from './ambientCoach';
+import { speakText } from './speakText';
+
+const clock = {
+  setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+  clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+function createAppCoach() {
+  return createAmbientCoach({
+    // The coach asks the recorder itself at every clip, so a permission taken back mid-run is noticed.
+    permission: recorderPermission,
+    recorder,
+    // A clip is of no use once sent; deleting it keeps a long coaching run from filling the cache.
+    requestCoaching: async (fileUri, context) => {
+      try {
+        return await requestCoaching(fileUri, context);
+      } finally {
+        tempAudioFile.remove(fileUri);
+      }
+    },
+    speakText: (text) => speakText(text),
+    phoneSpeech,
+    clock,
+    log: console,
+  });
+}
+
+/**
+ * The ambient coach of an Assist card: `start` switches it on for the context of the render on
+ * screen, which every clip of that run is sent with. Closed when the card goes away.
+ */
+export function useAmbientCoach(context?: CoachContext, callbacks?: AmbientCoachCallbacks) {
+  const [coach] = useState(createAppCoach);
+  const latest = useRef({ context, callbacks });
+  // Set at commit, so that a start and a clip use what the render on screen was given.
+  useLayoutEffect(() => {
+    latest.current = { context, callbacks };
+    coach.setCallbacks(callbacks);
+  });
+  useEffect(() => () => coach.close(), [coach]);
+  const { isListening, isProcessing, lastWhisper } = useSyncExternalStore(coach.subscribe, coach.getSnapshot);
+  const start = useCallback(() => coach.start(latest.current.context, latest.current.callbacks), [coach]);
+  return { isListening, isProcessing, lastWhisper, start, stop: coach.stop };
+}
