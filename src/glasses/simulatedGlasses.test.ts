@@ -114,6 +114,7 @@ describe('parseSimulatedSettings', () => {
     ['', { faults: {}, registered: false, product: undefined }],
     ['?glassesFault=firmware,no-stream,bogus&glassesPaired=1', { faults: { firmwareUpdate: true, streamNeverStarts: true }, registered: true, product: undefined }],
     ['?glassesProduct=VLR-LUMEN-S&glassesFault=capture-fails', { faults: { captureFails: true }, registered: false, product: 'VLR-LUMEN-S' }],
+    ['?glassesDisplay=0', { faults: {}, registered: false, hasDisplay: false, product: undefined }],
   ])('%p', (search, expected) => {
     expect(parseSimulatedSettings(search)).toEqual(expected);
   });

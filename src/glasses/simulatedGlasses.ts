@@ -26,6 +26,8 @@ export interface SimulatedGlassesOptions {
   faults?: Partial<SimulatedFaults>;
   /** start already paired */
   registered?: boolean;
+  /** the glasses have a heads-up display (default true) */
+  hasDisplay?: boolean;
   /** base delay of each step, in ms */
   stepMs?: number;
   /** base64 JPEG of the product in front of the glasses camera */
@@ -135,7 +137,7 @@ export function createSimulatedGlasses(options: SimulatedGlassesOptions): Simula
       devices: [
         {
           name: mockMode ? 'Simulated glasses (mock)' : 'Simulated glasses',
-          displayCapable: true,
+          displayCapable: options.hasDisplay ?? true,
           compatibility: faults.firmwareUpdate ? 'DEVICE_UPDATE_REQUIRED' : 'COMPATIBLE',
           linkState: linked() && !faults.notLinked ? 'CONNECTED' : 'DISCONNECTED',
         },

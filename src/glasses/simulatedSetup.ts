@@ -20,12 +20,15 @@ const CAMERA_SCENE = CAMERA_PRODUCTS.slice(0, 5).map((product) => product.sku);
 export interface SimulatedSettings {
   faults: Partial<SimulatedFaults>;
   registered: boolean;
+  /** glasses without a display when false */
+  hasDisplay?: boolean;
   /** always show this product to the camera */
   product?: string;
 }
 
 /**
- * Settings from a query such as `?glassesFault=firmware,no-stream&glassesProduct=VLR-LUMEN-S&glassesPaired=1`,
+ * Settings from a query such as `?glassesFault=firmware,no-stream&glassesProduct=VLR-LUMEN-S&glassesPaired=1`
+ * (`glassesDisplay=0` for glasses without a display),
  * so faults can be chosen by tests and by hand.
  */
 export function parseSimulatedSettings(search: string): SimulatedSettings {
@@ -36,7 +39,12 @@ export function parseSimulatedSettings(search: string): SimulatedSettings {
     if (fault) faults[fault] = true;
   }
   const product = params.get('glassesProduct') ?? undefined;
-  return { faults, registered: params.get('glassesPaired') === '1', product: product || undefined };
+  return {
+    faults,
+    registered: params.get('glassesPaired') === '1',
+    ...(params.get('glassesDisplay') === '0' && { hasDisplay: false }),
+    product: product || undefined,
+  };
 }
 
 async function fetchBase64(url: string): Promise<string> {
@@ -58,6 +66,7 @@ export function createSimulatedHandle(settings: SimulatedSettings): SimulatedHan
   const glasses = createSimulatedGlasses({
     faults: settings.faults,
     registered: settings.registered,
+    hasDisplay: settings.hasDisplay,
     loadCameraFrame: () => {
       const sku = product ?? CAMERA_SCENE[shot++ % CAMERA_SCENE.length];
       return fetchBase64(`${API_URL}/images/${encodeURIComponent(sku)}.jpg`);
