@@ -2,6 +2,7 @@ import { type Page } from 'playwright-core';
 
 import { byText, eventually, shot } from './support/app';
 import { writeFakeConversation } from './support/fakeVoice';
+import { REFUSE_MICROPHONE } from './support/browser';
 import { withApp } from './support/harness';
 import { TEXT } from './support/texts';
 
@@ -61,15 +62,41 @@ describe('a listening session without a microphone', () => {
   const app = withApp();
 
   test('the demo conversation fills the panel up to a best match and the HUD shows it', async () => {
+    // Every text the simulated glasses display shows, in order.
+    await app.page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { hudTexts: string[] }).hudTexts = seen;
+      new MutationObserver(() => {
+        const text = document.querySelector('[data-testid="simulated-hud"]')?.textContent ?? '';
+        if (text !== seen[seen.length - 1]) seen.push(text);
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
     const page = await app.open({ glasses: true, query: '?glassesPaired=1' });
-    // The glasses display is attached once the session is active.
     await startListening(page);
     await byText(page, '▶  Play demo conversation').click();
     await page.getByTestId('section-best-match').waitFor({ timeout: 30_000 });
+    // "Match found" pulses when the best match first arrives, then the status comes back.
     await eventually(async () => {
-      const hud = await page.getByTestId('simulated-hud').innerText();
-      expect(hud).toMatch(/MATCH_FOUND|LISTENING|UPDATING/);
+      const texts = await page.evaluate(() => (window as unknown as { hudTexts: string[] }).hudTexts);
+      const pulse = texts.findIndex((text) => text.includes('MATCH_FOUND · Match found'));
+      expect(pulse).toBeGreaterThanOrEqual(0);
+      expect(texts.slice(pulse + 1).some((text) => /LISTENING · Listening…|UPDATING · Updating…/.test(text))).toBe(true);
     }, 20_000);
     await shot(page, 'listening-demo');
+  });
+});
+
+describe('a listening session when the microphone is refused', () => {
+  const app = withApp({}, [REFUSE_MICROPHONE]);
+
+  test('asks for microphone access and opens no session', async () => {
+    const page = await app.open({ glasses: true });
+    await byText(page, TEXT.assistTab).click();
+    await byText(page, START).click();
+    const dialog = page.getByTestId('alert-dialog');
+    await byText(dialog, 'Microphone access needed').waitFor();
+    expect(await dialog.innerText()).toContain('Enable it for Pricora in Settings, then try again.');
+    await byText(dialog, 'Not now').click();
+    expect(await page.getByTestId('listening-view').count()).toBe(0);
   });
 });

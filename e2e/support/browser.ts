@@ -19,6 +19,14 @@ const QUIET_ARGS = [
 // react-native-web renders a testID as data-testid.
 selectors.setTestIdAttribute('data-testid');
 
+/** Marks a browser whose microphone requests are refused, as by a user who says no. */
+export const REFUSE_MICROPHONE = '--pricora-refuse-microphone';
+
 export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({ executablePath: CHROMIUM_PATH, headless: true, args: [...QUIET_ARGS, ...extraArgs] });
+  const refuse = extraArgs.includes(REFUSE_MICROPHONE);
+  const args = [...QUIET_ARGS, ...extraArgs.filter((arg) => arg !== REFUSE_MICROPHONE)].filter(
+    // Without the fake UI, headless Chromium turns every permission request down.
+    (arg) => !refuse || arg !== '--use-fake-ui-for-media-stream',
+  );
+  return chromium.launch({ executablePath: CHROMIUM_PATH, headless: true, args });
 }
