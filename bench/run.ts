@@ -7,8 +7,14 @@
  *   scan        the app's own time around one analysis: file chosen → request at the backend,
  *               and reply received → results drawn, with the 400 ms fade-in told apart
  *   bundle      the JavaScript bundle, raw and gzipped
+ *   status      the conversation turn capture's handling of one recorder status report, in Node
+ *               (statusHandler.ts)
+ *   session     an Assist listening session playing the demo conversation: the sales intelligence
+ *               panel's update per reply, and the HUD pushes against the distinct payloads
+ *               (listeningSession.ts)
  *
- * BENCH_RUNS sets the number of runs of each measurement (default 7).
+ * BENCH_RUNS sets the number of runs of each measurement (default 7); BENCH_SESSION_RUNS the number
+ * of listening sessions of each kind (default 3).
  */
 import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -18,12 +24,16 @@ import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startBackend, type BackendProcess } from '../e2e/support/backend';
 import { launchChromium } from '../e2e/support/browser';
 import { backendControl } from '../e2e/support/control';
+import { switchToPhoneCamera } from '../e2e/support/harness';
 import { REPO_ROOT } from '../e2e/support/paths';
 import { sampleFor } from '../e2e/support/photos';
 import { TEXT } from '../e2e/support/texts';
 import { exportWebBuild, webBundleFiles } from '../e2e/support/webBuild';
+import { measureListeningSession } from './listeningSession';
+import { measureStatusHandler } from './statusHandler';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
+const SESSION_RUNS = Number(process.env.BENCH_SESSION_RUNS || 3);
 const WORK_DIR = join(REPO_ROOT, 'dist-bench');
 const APP_BUILD = join(WORK_DIR, 'app-build');
 const BLANK_SOURCE = join(WORK_DIR, 'blank-src');
@@ -161,6 +171,8 @@ async function scanOnce(browser: Browser, backend: BackendProcess, photo: string
     }, TEXT.scanAnother);
     await page.goto(backend.url);
     await page.getByText(APP_HOME_TEXT, { exact: true }).waitFor();
+    // The web build's simulated glasses are switched on at start and take the place of the phone's buttons.
+    await switchToPhoneCamera(page);
 
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser'),
@@ -246,6 +258,10 @@ async function main(): Promise<void> {
     for (let i = 0; i < RUNS; i++) scans.push(await scanOnce(browser, appServer, photo));
     const scanSeries = (key: keyof ScanTimes) => series(scans.map((s) => s[key]));
 
+    const statusHandler = await measureStatusHandler();
+    console.log('Playing listening sessions (about 35 s for each pair) …');
+    const session = await measureListeningSession(appServer.url, APP_BUILD, SESSION_RUNS);
+
     const result = {
       date: new Date().toISOString(),
       runs: RUNS,
@@ -267,6 +283,8 @@ async function main(): Promise<void> {
         fadeMs: series(scans.map((s) => s.replyToFaded - s.replyToDrawn)),
       },
       bundle: { app: bundleSize(APP_BUILD), blank: bundleSize(BLANK_BUILD) },
+      statusHandler,
+      listeningSession: session,
       totalSeconds: 0,
     };
     result.totalSeconds = Math.round((Date.now() - started) / 1000);
@@ -283,9 +301,15 @@ async function main(): Promise<void> {
       ['scan: reply → results drawn', ms(scan.replyToResultsDrawnMs.median), '', ''],
       ['scan: reply → fade-in finished', ms(scan.replyToFadeFinishedMs.median), '', ''],
       ['scan: the fade-in itself', ms(scan.fadeMs.median), '', ''],
+      ['turn capture: one status report (Node)', `${statusHandler.perReportNs} ns (loop alone ${statusHandler.loopOnlyNs} ns)`, '', ''],
+      ['panel: full record, reply → DOM settled', ms(session.panel.fullRecord.settledMs.median), '', ''],
+      ['panel: full record, reply → next frame', ms(session.panel.fullRecord.frameMs.median), '', ''],
+      ['panel: demo turn, reply → DOM settled', ms(session.panel.demo.settledMs.median), '', ''],
+      ['HUD over the demo: pushes / distinct payloads', session.hud.perRun.map((h) => `${h.pushes}/${h.distinct}`).join(', '), '', ''],
     ];
     const widths = [0, 1, 2, 3].map((c) => Math.max(...rows.map((r) => r[c].length)));
     console.log(`\nMedians of ${RUNS} runs, headless Chromium ${result.chromium}, stand-in answering at once:\n`);
+    console.log(`(listening sessions: ${SESSION_RUNS} of each kind, the stand-in answering after ${session.replyLatencyMs} ms; status reports: ${statusHandler.batches} batches of ${statusHandler.reportsPerBatch})\n`);
     for (const row of rows) console.log(row.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('   '));
 
     mkdirSync(dirname(RESULTS_FILE), { recursive: true });

@@ -59,7 +59,8 @@ describe('a listening session with a microphone', () => {
 });
 
 describe('a listening session without a microphone', () => {
-  const app = withApp();
+  // A silent microphone, so only the demo conversation speaks.
+  const app = withApp({}, [`--use-file-for-fake-audio-capture=${writeFakeConversation({ bursts: 1, speechSeconds: 0, quietSeconds: 5 })}`]);
 
   test('the demo conversation fills the panel up to a best match and the HUD shows it', async () => {
     // Every text the simulated glasses display shows, in order.

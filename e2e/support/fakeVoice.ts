@@ -40,7 +40,7 @@ export function writeFakeConversation(
   header.writeUInt32LE(data.length, 40);
   const dir = join(tmpdir(), 'pricora-e2e');
   mkdirSync(dir, { recursive: true });
-  const path = join(dir, 'fake-conversation.wav');
+  const path = join(dir, `fake-conversation-${bursts}-${speechSeconds}-${quietSeconds}.wav`);
   writeFileSync(path, Buffer.concat([header, data]));
   return path;
 }
