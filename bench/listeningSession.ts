@@ -24,14 +24,13 @@
  * fake microphone beeps, which the capture would cut into turns of the stand-in's headphones
  * script, mixed into the conversation; this browser's fake microphone plays silence instead.
  */
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { type Browser, type Page } from 'playwright-core';
 
 import { launchChromium } from '../e2e/support/browser';
 import { backendControl } from '../e2e/support/control';
 import { TEXT } from '../e2e/support/texts';
+import { writeFakeConversation } from '../e2e/support/fakeVoice';
 import { webBundleFiles } from '../e2e/support/webBuild';
 
 const VIEWPORT = { width: 430, height: 932 };
@@ -135,31 +134,6 @@ function median(values: number[]): number {
 }
 
 const summary = (values: number[]): Summary => ({ median: round(median(values)), samples: values.map(round) });
-
-/** Two seconds of silence, 16 kHz mono, for Chromium's fake microphone (it plays the file on a loop). */
-function writeSilence(): string {
-  const rate = 16000;
-  const data = Buffer.alloc(rate * 2 * 2);
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVE', 8);
-  header.write('fmt ', 12);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36);
-  header.writeUInt32LE(data.length, 40);
-  const dir = join(tmpdir(), 'pricora-bench');
-  mkdirSync(dir, { recursive: true });
-  const path = join(dir, 'silence.wav');
-  writeFileSync(path, Buffer.concat([header, data]));
-  return path;
-}
 
 /**
  * The Metro module id of src/glasses/glassesHandle.web.ts in the build: the one module that
@@ -367,7 +341,7 @@ async function swapUtterances(page: Page): Promise<void> {
  */
 export async function measureListeningSession(appUrl: string, buildDir: string, runs: number): Promise<ListeningResult> {
   const moduleId = glassesModuleId(buildDir);
-  const browser = await launchChromium([`--use-file-for-fake-audio-capture=${writeSilence()}`]);
+  const browser = await launchChromium([`--use-file-for-fake-audio-capture=${writeFakeConversation({ bursts: 1, speechSeconds: 0, quietSeconds: 2 })}`]);
   try {
     // The first page of a new browser pays for its start-up; one load, not counted.
     const warmUp = await browser.newPage();

@@ -5,8 +5,8 @@
  */
 import * as jpeg from 'jpeg-js';
 
-import { formatMoney } from './currency';
-import { escapeHtml, htmlPage, htmlReply, type Reply, type Route } from './http';
+import { type Reply, type Route } from './http';
+import { notFoundPage, productPage } from './pages';
 import { floorCareProduct, type Drawing, type IntelligenceProduct } from './intelligenceCatalog';
 
 const WIDTH = 480;
@@ -89,27 +89,10 @@ export function floorCarePageUrl(baseUrl: string, sku: string): string {
   return `${baseUrl}/floor-care/${encodeURIComponent(sku)}`;
 }
 
-function notFound(what: string): Reply {
-  return htmlReply(404, htmlPage('Not found', `<p>${escapeHtml(what)} does not exist on this demo server.</p>`));
-}
-
-function productPage(sku: string, baseUrl: string): Reply {
+function floorCarePage(sku: string, baseUrl: string): Reply {
   const product = floorCareProduct(sku);
-  if (!product) return notFound(`The product "${sku}"`);
-  const { entry } = product;
-  const specs = Object.entries(entry.specs)
-    .map(([k, v]) => `<tr><th>${escapeHtml(k)}</th><td>${escapeHtml(v)}</td></tr>`)
-    .join('\n');
-  return htmlReply(
-    200,
-    htmlPage(
-      entry.name,
-      `<p>${escapeHtml(entry.brand ?? entry.brandId)} · ${escapeHtml(entry.category)} · SKU ${escapeHtml(entry.sku)}</p>
-<p class="price">${escapeHtml(formatMoney(entry.price, entry.currency, 'en-US'))}</p>
-<img src="${escapeHtml(floorCareImageUrl(baseUrl, entry.sku))}" alt="${escapeHtml(entry.name)}">
-<table>${specs}</table>`,
-    ),
-  );
+  if (!product) return notFoundPage(`The product "${sku}"`);
+  return productPage(product.entry, floorCareImageUrl(baseUrl, product.entry.sku));
 }
 
 export const floorCareRoutes: Route[] = [
@@ -120,9 +103,9 @@ export const floorCareRoutes: Route[] = [
       const m = /^(.+)\.jpg$/.exec(params.file);
       const product = m ? floorCareProduct(m[1]) : undefined;
       const data = product && picture(product);
-      if (!data) return notFound(`The image "${params.file}"`);
+      if (!data) return notFoundPage(`The image "${params.file}"`);
       return { status: 200, headers: { 'Content-Type': 'image/jpeg', 'Cache-Control': 'public, max-age=300' }, body: data };
     },
   },
-  { method: 'GET', path: '/floor-care/:sku', handle: ({ params, baseUrl }) => productPage(params.sku, baseUrl) },
+  { method: 'GET', path: '/floor-care/:sku', handle: ({ params, baseUrl }) => floorCarePage(params.sku, baseUrl) },
 ];

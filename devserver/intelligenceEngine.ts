@@ -23,7 +23,7 @@ import {
   type IntelligenceProduct,
   type Tag,
 } from './intelligenceCatalog';
-import { imageUrl } from './scanReplies';
+import { imageUrl, type WireCatalogItem } from './scanReplies';
 
 // ---------------------------------------------------------------------------------------------
 // The shapes that travel
@@ -56,22 +56,8 @@ export interface Profile {
   heard: number;
 }
 
-export interface Match {
-  name: string;
-  brand?: string;
-  brandId: string;
-  sku: string;
-  category: string;
-  specs: Record<string, string>;
-  price: number;
-  currency: string;
-  convertedPrice?: number;
-  localCurrency?: string;
-  priceFmt: string;
-  imageUrl: string;
-  ctaUrl: string;
-  rating: number;
-  reviews: number;
+/** A catalogue item as /analyze sends it, with how well it fits and why. */
+export interface Match extends WireCatalogItem {
   score: number;
   reasoning: string;
 }

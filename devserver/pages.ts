@@ -60,7 +60,7 @@ function productImage(file: string): Buffer | undefined {
   return data;
 }
 
-function notFoundPage(what: string): Reply {
+export function notFoundPage(what: string): Reply {
   return htmlReply(404, htmlPage('Not found', `<p>${escapeHtml(what)} does not exist on this demo server.</p>`));
 }
 
@@ -81,9 +81,11 @@ function offerPage(id: string, baseUrl: string): Reply {
   );
 }
 
-function catalogPage(sku: string, baseUrl: string): Reply {
-  const entry = catalogEntry(sku);
-  if (!entry) return notFoundPage(`The product "${sku}"`);
+/** A store product's official page: its name, brand, price, picture and specifications. */
+export function productPage(
+  entry: { name: string; brand?: string; brandId: string; category: string; sku: string; price: number; currency: string; specs: Record<string, string> },
+  imageSrc: string,
+): Reply {
   const specs = Object.entries(entry.specs)
     .map(([k, v]) => `<tr><th>${escapeHtml(k)}</th><td>${escapeHtml(v)}</td></tr>`)
     .join('\n');
@@ -93,10 +95,16 @@ function catalogPage(sku: string, baseUrl: string): Reply {
       entry.name,
       `<p>${escapeHtml(entry.brand ?? entry.brandId)} · ${escapeHtml(entry.category)} · SKU ${escapeHtml(entry.sku)}</p>
 <p class="price">${escapeHtml(formatMoney(entry.price, entry.currency, 'en-US'))}</p>
-<img src="${escapeHtml(imageUrl(baseUrl, entry.photoSku, 'full'))}" alt="${escapeHtml(entry.name)}">
+<img src="${escapeHtml(imageSrc)}" alt="${escapeHtml(entry.name)}">
 <table>${specs}</table>`,
     ),
   );
+}
+
+function catalogPage(sku: string, baseUrl: string): Reply {
+  const entry = catalogEntry(sku);
+  if (!entry) return notFoundPage(`The product "${sku}"`);
+  return productPage(entry, imageUrl(baseUrl, entry.photoSku, 'full'));
 }
 
 /** Shown at / when no web build is served: the sample photos to try. */

@@ -3,6 +3,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { sendTurn } from '../backend/intelligence';
 import { locale } from '../platform/locale';
 import { createSalesSession } from './salesSession';
+import { systemClock } from '../platform/clock';
 
 /** The sales conversation of a screen, for its whole life. */
 export function useSalesIntelligence({ brandId }: { brandId?: string } = {}) {
@@ -11,10 +12,7 @@ export function useSalesIntelligence({ brandId }: { brandId?: string } = {}) {
       sendTurn: (request) => sendTurn(request),
       currency: () => locale.preferred()[0]?.currencyCode ?? undefined,
       brandId,
-      clock: {
-        setTimeout: (fn, ms) => setTimeout(fn, ms),
-        clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-      },
+      clock: systemClock,
       log: console,
     }),
   );

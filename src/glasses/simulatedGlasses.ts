@@ -1,4 +1,5 @@
 import { type NativeHudRecord, type GlassesEventName, type GlassesHandle, type MetaGlassesNativeModule } from './nativeContract';
+import { systemClock } from '../platform/clock';
 
 /** Faults the simulated glasses can be told to show, for tests and for trying the guided checks. */
 export interface SimulatedFaults {
@@ -66,10 +67,7 @@ export function createSimulatedGlasses(options: SimulatedGlassesOptions): Simula
     ...options.faults,
   };
   const step = options.stepMs ?? 300;
-  const clock = options.clock ?? {
-    setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
-    clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  };
+  const clock = options.clock ?? systemClock;
   const handlers = new Map<GlassesEventName, Set<(payload: unknown) => void>>();
   const hudListeners = new Set<(record: NativeHudRecord) => void>();
 

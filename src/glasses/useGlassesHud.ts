@@ -3,11 +3,8 @@ import { useEffect, useState } from 'react';
 import { type SalesIntelligence } from '../backend/intelligence';
 import { createGlassesHud, type HudGlassesOperations } from './glassesHud';
 import { type GlassesValues } from './glassesState';
+import { systemClock } from '../platform/clock';
 
-const clock = {
-  setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
-  clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 export interface UseGlassesHudInputs {
   /** What `useMetaGlasses` returns; its operations stay the same for its life. */
@@ -24,7 +21,7 @@ export interface UseGlassesHudInputs {
  * screen's inputs whenever one changes and closes it when the screen goes away; gives nothing back.
  */
 export function useGlassesHud({ glasses, active, paused, isUpdating, salesIntelligence }: UseGlassesHudInputs): void {
-  const [hud] = useState(() => createGlassesHud({ glasses, clock, log: console }));
+  const [hud] = useState(() => createGlassesHud({ glasses, clock: systemClock, log: console }));
   const { hasDisplay, isDisplayAttached } = glasses;
   useEffect(() => {
     hud.update({ glasses: { hasDisplay, isDisplayAttached }, active, paused, isUpdating, salesIntelligence });

@@ -3,11 +3,8 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { androidPermissions } from '../platform/androidPermissions';
 import { createGlassesState } from './glassesState';
 import { MetaGlassesModule } from './MetaGlassesModule';
+import { systemClock } from '../platform/clock';
 
-const clock = {
-  setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
-  clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 /**
  * The glasses as the home screen sees them: their values, redrawn as they change, and the
@@ -16,7 +13,7 @@ const clock = {
  */
 export function useMetaGlasses() {
   const [unit] = useState(() =>
-    createGlassesState({ bridge: MetaGlassesModule, permissions: androidPermissions, clock, log: console }),
+    createGlassesState({ bridge: MetaGlassesModule, permissions: androidPermissions, clock: systemClock, log: console }),
   );
   useEffect(() => {
     unit.start();

@@ -1,7 +1,8 @@
 import { Platform } from 'react-native';
-import { AudioModule, type AudioRecorder, RecordingPresets, setAudioModeAsync } from 'expo-audio';
+import { AudioModule, RecordingPresets, setAudioModeAsync } from 'expo-audio';
 
-import { type Recording, type RecorderPort } from './recorder.types';
+import { type RecorderPort } from './recorder.types';
+import { startRecording } from './recording';
 
 export type { Recording, RecorderPort, RecordingOptions, RecordingStatus } from './recorder.types';
 
@@ -17,39 +18,14 @@ function constructorOptions(isMeteringEnabled: boolean) {
   return { ...common, ...(Platform.OS === 'ios' ? ios : android), isMeteringEnabled };
 }
 
-function wrap(rec: AudioRecorder): Recording {
-  return {
-    status: () => {
-      const { isRecording, durationMillis, metering } = rec.getStatus();
-      return { isRecording, durationMillis, metering };
-    },
-    stop: () => rec.stop(),
-    // Android answers "" when the recorder never had a file.
-    uri: () => rec.uri || undefined,
-    release: () => rec.release(),
-  };
-}
-
 /** Recordings through expo-audio's recorder, one native recorder per recording. */
 export const recorder: RecorderPort = {
   setRecordingMode: (allowsRecording) => setAudioModeAsync({ allowsRecording, playsInSilentMode: true }),
 
-  async create({ isMeteringEnabled = true } = {}) {
-    // eslint-disable-next-line import/namespace -- AudioModule is the native module object, not an ES namespace
-    const rec = new AudioModule.AudioRecorder(constructorOptions(isMeteringEnabled));
-    try {
-      await rec.prepareToRecordAsync({ ...preset, isMeteringEnabled });
-      rec.record();
-      // Android's record() does nothing, without an error, when the recorder is not prepared.
-      if (!rec.getStatus().isRecording) throw new Error('The recorder did not start');
-    } catch (err) {
-      try {
-        rec.release();
-      } catch {
-        // Already unusable; nothing more to free.
-      }
-      throw err;
-    }
-    return wrap(rec);
-  },
+  create: async ({ isMeteringEnabled = true } = {}) =>
+    startRecording(
+      // eslint-disable-next-line import/namespace -- AudioModule is the native module object, not an ES namespace
+      new AudioModule.AudioRecorder(constructorOptions(isMeteringEnabled)),
+      (rec) => rec.prepareToRecordAsync({ ...preset, isMeteringEnabled }),
+    ),
 };

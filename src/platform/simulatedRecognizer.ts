@@ -1,4 +1,5 @@
 import { type RecognizerEvent, type RecognizerPort } from './speechRecognizer.types';
+import { systemClock } from './clock';
 
 /** How long a recognition listens without hearing anything before it ends in a no-match. */
 export const SILENCE_NO_MATCH_MS = 6000;
@@ -15,10 +16,7 @@ export interface SimulatedRecognizer extends RecognizerPort {
  * when a recognition hears nothing.
  */
 export function createSimulatedRecognizer(
-  clock: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(handle: unknown): void } = {
-    setTimeout: (fn, ms) => setTimeout(fn, ms),
-    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  },
+  clock: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(handle: unknown): void } = systemClock,
 ): SimulatedRecognizer {
   const handlers = new Set<(event: RecognizerEvent) => void>();
   const pending: string[] = [];

@@ -4,6 +4,7 @@ import { audioPlayback } from '../platform/audioPlayback';
 import { phoneSpeech } from '../platform/phoneSpeech';
 import { tempAudioFile } from '../platform/tempAudioFile';
 import { createSpeechOutput } from './speechOutput';
+import { systemClock } from '../platform/clock';
 
 // One speech output and one pair of hooks for the whole app.
 const output = createSpeechOutput({
@@ -12,11 +13,7 @@ const output = createSpeechOutput({
   files: tempAudioFile,
   phoneSpeech,
   hasNativeAudioPlayback: () => typeof nativeGlassesModule?.playAudioBase64 === 'function',
-  clock: {
-    setTimeout: (fn, ms) => setTimeout(fn, ms),
-    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-    now: () => Date.now(),
-  },
+  clock: systemClock,
   log: console,
 });
 

@@ -7,11 +7,8 @@ import { recorder } from '../platform/recorder';
 import { recorderPermission } from '../platform/recorderPermission';
 import { type AmbientCoachCallbacks, createAmbientCoach } from './ambientCoach';
 import { speakText } from './speakText';
+import { systemClock } from '../platform/clock';
 
-const clock = {
-  setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
-  clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 function createAppCoach() {
   return createAmbientCoach({
@@ -28,7 +25,7 @@ function createAppCoach() {
     },
     speakText: (text) => speakText(text),
     phoneSpeech,
-    clock,
+    clock: systemClock,
     log: console,
   });
 }

@@ -7,14 +7,8 @@ import { tempAudioFile } from '../platform/tempAudioFile';
 import { AudioSession } from './audioSession';
 import { createConversationTurns, type TurnReceiver } from './conversationTurns';
 import { ensureMicPermission } from './micPermission';
+import { systemClock } from '../platform/clock';
 
-const clock = {
-  setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
-  clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  setInterval: (fn: () => void, ms: number) => setInterval(fn, ms),
-  clearInterval: (handle: unknown) => clearInterval(handle as ReturnType<typeof setInterval>),
-  now: () => Date.now(),
-};
 
 function createAppConversationTurns() {
   return createConversationTurns({
@@ -23,7 +17,7 @@ function createAppConversationTurns() {
     removeFile: (fileUri) => tempAudioFile.remove(fileUri),
     ensureMicPermission: () => ensureMicPermission(recorderPermission),
     audioSession: AudioSession,
-    clock,
+    clock: systemClock,
     log: console,
   });
 }

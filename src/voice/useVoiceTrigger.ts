@@ -5,19 +5,15 @@ import { recognizer } from '../platform/speechRecognizer';
 import { AudioSession } from './audioSession';
 import { ensureMicPermission } from './micPermission';
 import { createVoiceTrigger } from './voiceTrigger';
+import { systemClock } from '../platform/clock';
 
-const clock = {
-  setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
-  clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  now: () => Date.now(),
-};
 
 function createAppTrigger() {
   return createVoiceTrigger({
     recognizer,
     audioSession: AudioSession,
     ensureMicPermission: () => ensureMicPermission(recorderPermission),
-    clock,
+    clock: systemClock,
     log: console,
   });
 }

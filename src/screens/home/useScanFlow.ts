@@ -9,6 +9,7 @@ import { locale } from '../../platform/locale';
 import { createScanFlow } from './scanFlow';
 import { scanLocale } from './scanLocale';
 import { toJpegBase64 } from './toJpegBase64';
+import { systemClock } from '../../platform/clock';
 
 export const FADE_IN_MS = 400;
 
@@ -30,10 +31,7 @@ export function useScanFlow(getMode: () => Mode, getCustomerIntent: () => string
       },
       getMode,
       getCustomerIntent,
-      clock: {
-        setInterval: (fn, ms) => setInterval(fn, ms),
-        clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-      },
+      clock: systemClock,
     }),
   );
   useEffect(() => () => flow.close(), [flow]);
