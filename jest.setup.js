@@ -4,10 +4,12 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 // These native modules throw when imported under jest; the adapters over them get these shapes.
 jest.mock('expo-speech-recognition', () => ({
+  ...jest.requireActual('expo-speech-recognition/build/constants'),
   ExpoSpeechRecognitionModule: {
     start: jest.fn(),
     stop: jest.fn(),
     abort: jest.fn(),
+    isRecognitionAvailable: jest.fn(() => true),
     addListener: jest.fn(() => ({ remove: jest.fn() })),
   },
 }));

@@ -2,8 +2,9 @@
  * The conversation turn capture's status handler, in Node: the cost of handling one status report
  * of the running recording. The capture runs with a fake recorder whose reports alternate loud
  * (-20 dBFS) and quiet (-60 dBFS) metering, a manual clock whose interval is fired by hand, and a
- * transcription that answers at once. src/voice/conversationTurns.ts imports only types besides
- * its own code, so tsx runs it as it stands, with no React Native module loaded.
+ * transcription that answers at once, with the app in the foreground all along. The capture imports
+ * only types besides its own code (src/voice/conversationTurns.ts, turnOrder.ts), so tsx runs it
+ * as it stands, with no React Native module loaded.
  *
  * A batch is REPORTS_PER_BATCH reports of one segment, from its first report on, timed together
  * with process.hrtime.bigint(); each batch is taken from a fresh segment, so every timed report is
@@ -17,6 +18,7 @@ import {
   STATUS_INTERVAL_MS,
   type ConversationTurnsClock,
 } from '../src/voice/conversationTurns';
+import type { AppStatePort } from '../src/platform/appState';
 import { type Recording, type RecorderPort, type RecordingStatus } from '../src/platform/recorder.types';
 
 const LOUD_DBFS = -20;
@@ -24,6 +26,9 @@ const QUIET_DBFS = -60;
 /** Fewer than the 80 reports after which a segment with talk is cut. */
 const REPORTS_PER_BATCH = 50;
 const WARM_UP_BATCHES = 200;
+
+/** On screen for the whole run: the capture polls its recordings as it does in the foreground. */
+const onScreen: AppStatePort = { current: () => 'foreground', onChange: () => () => undefined };
 
 export interface StatusHandlerResult {
   reportsPerBatch: number;
@@ -85,12 +90,16 @@ function manualClock() {
   };
 }
 
-/** A recorder whose every recording reports loud and quiet metering by turns, as its clock runs. */
+/**
+ * A recorder whose every recording reports loud and quiet metering by turns, as its clock runs. Its
+ * recordings never end themselves: the capture cuts each at 12 s of talk, before the 12.5 s limit.
+ */
 function alternatingRecorder(now: () => number) {
   let created = 0;
   let reports = 0;
   const port: RecorderPort = {
     setRecordingMode: async () => undefined,
+    backgroundRecording: () => false,
     create: async () => {
       created += 1;
       const startedAt = now();
@@ -110,6 +119,7 @@ function alternatingRecorder(now: () => number) {
         },
         uri: () => (recording ? undefined : uri),
         release: () => undefined,
+        onEnd: () => () => undefined,
       };
       return rec;
     },
@@ -129,6 +139,7 @@ export async function measureStatusHandler(batches = 2000): Promise<StatusHandle
     removeFile: () => undefined,
     ensureMicPermission: async () => true,
     audioSession: { configureForBluetoothInput: async () => undefined, restoreDefault: async () => undefined },
+    appState: onScreen,
     clock: manual.clock,
     log: { log: () => undefined, warn: () => undefined },
     onTurn: () => {

@@ -67,7 +67,7 @@ describe('sales session', () => {
     expect(backend.requests).toHaveLength(0);
   });
 
-  it('folds utterances said during a request into the next request’s state', async () => {
+  it('sends what was said during a request in one follow-up turn, also when nothing more is said', async () => {
     const { session, backend, values } = setup();
     const first = session.submitUtterance('one');
     await session.submitUtterance('two');
@@ -75,34 +75,58 @@ describe('sales session', () => {
     expect(values().transcript.map((l) => l.text)).toEqual(['one', 'two', 'three']);
     expect(backend.requests).toHaveLength(1);
 
-    // The reply carries no state: the folded lines stay in the held one.
-    backend.answer({ salesIntelligence: record('discovery') });
+    backend.answer({ state: { profile: { heard: 1 }, transcript: ['one'] }, salesIntelligence: record('discovery') });
+    await flush();
+    expect(backend.requests[1]).toMatchObject({ utterance: 'two three', state: { profile: { heard: 1 }, transcript: ['one'] } });
+    expect(values().isUpdating).toBe(true);
+    await session.submitUtterance('four');
+    backend.answer({ state: { profile: { heard: 3 }, transcript: ['one', 'two three'] } });
+    await flush();
+    expect(backend.requests[2]).toMatchObject({ utterance: 'four', state: { transcript: ['one', 'two three'] } });
+    backend.answer();
     await first;
-    void session.submitUtterance('four');
-    expect(backend.requests[1]).toMatchObject({ utterance: 'four', state: { transcript: ['two', 'three'] } });
+    expect(backend.requests).toHaveLength(3);
+    expect(values().isUpdating).toBe(false);
   });
 
-  it('keeps what was said during a request when the reply brings a new state', async () => {
-    const { session, backend } = setup();
-    const first = session.submitUtterance('one');
-    await session.submitUtterance('two');
-    backend.answer({ state: { profile: { heard: 1 }, transcript: ['one'] } });
-    await first;
-    void session.submitUtterance('three');
-    expect(backend.requests[1].state).toEqual({ profile: { heard: 1 }, transcript: ['one', 'two'] });
-  });
-
-  it('starts a new transcript list for a state that has none', async () => {
+  it('keeps a failed turn’s words in the state, so the next request carries them once', async () => {
     const { session, backend } = setup();
     const first = session.submitUtterance('one');
     backend.answer({ state: { profile: {} } as ConversationState });
     await first;
     const second = session.submitUtterance('two');
-    await session.submitUtterance('three');
-    backend.answer();
+    backend.fail('Network request failed');
     await second;
+    const third = session.submitUtterance('three');
+    expect(backend.requests[2]).toMatchObject({ utterance: 'three', state: { profile: {}, transcript: ['two'] } });
+    backend.answer({ state: { profile: {}, transcript: ['two', 'three'] } });
+    await third;
     void session.submitUtterance('four');
-    expect(backend.requests[2].state).toEqual({ profile: {}, transcript: ['three'] });
+    expect(backend.requests[3].state).toEqual({ profile: {}, transcript: ['two', 'three'] });
+  });
+
+  it('keeps the words of a failed follow-up turn too', async () => {
+    const { session, backend } = setup();
+    const first = session.submitUtterance('one');
+    await session.submitUtterance('two');
+    backend.fail('Request timed out after 30000 ms');
+    await flush();
+    expect(backend.requests[1]).toMatchObject({ utterance: 'two', state: { transcript: ['one'] } });
+    backend.fail('Request timed out after 30000 ms');
+    await first;
+    void session.submitUtterance('three');
+    expect(backend.requests[2].state).toMatchObject({ transcript: ['one', 'two'] });
+  });
+
+  it('shows an untranscribed turn in its place without sending it', async () => {
+    const { session, backend, values } = setup();
+    void session.submitUtterance('one');
+    session.noteUntranscribed();
+    expect(values().transcript).toEqual([
+      { speaker: 'Speaker', text: 'one' },
+      { speaker: 'Speaker', text: '(not transcribed)', untranscribed: true },
+    ]);
+    expect(backend.requests).toHaveLength(1);
   });
 
   it('keeps the record after a reply without one, and everything after a failure', async () => {
@@ -134,6 +158,9 @@ describe('sales session', () => {
     await session.submitUtterance('folded');
     expect(backend.requests).toHaveLength(2);
     backend.answer({ salesIntelligence: record('discovery') });
+    await flush();
+    expect(backend.requests[2]).toMatchObject({ utterance: 'folded' });
+    backend.answer();
     await fresh;
     expect(values()).toMatchObject({ isUpdating: false, salesIntelligence: record('discovery') });
   });

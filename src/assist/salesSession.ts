@@ -19,7 +19,11 @@ export const DEMO_INTERVAL_MS = 3500;
 export interface TranscriptLine {
   speaker: 'Speaker';
   text: string;
+  /** A turn that was recorded but could not be transcribed. */
+  untranscribed?: true;
 }
+
+export const UNTRANSCRIBED_TEXT = '(not transcribed)';
 
 export interface SalesSessionValues {
   salesIntelligence: SalesIntelligence | undefined;
@@ -53,7 +57,7 @@ export function createSalesSession(deps: SalesSessionDeps) {
   let values = EMPTY;
   let conversationState = initialConversationState();
   let turnInFlight = false;
-  // Utterances folded into the state while the current request is under way.
+  // Utterances said while a request is under way, for the turn that follows it.
   let folded: string[] = [];
   // A reset starts a new generation: a reply of an older one is dropped and clears no flag.
   let generation = 0;
@@ -66,12 +70,33 @@ export function createSalesSession(deps: SalesSessionDeps) {
     listeners.forEach((listener) => listener());
   };
 
+  /** One turn request; a failed one leaves its utterance in the state, so the next request carries it. */
+  async function sendOne(utterance: string, mine: number): Promise<void> {
+    try {
+      const reply = await deps.sendTurn({
+        state: conversationState,
+        utterance,
+        brandId: deps.brandId || undefined,
+        currency: deps.currency() || undefined,
+      });
+      if (mine !== generation) return;
+      if (reply.state) conversationState = reply.state;
+      const changed = reply.changed.filter((name): name is string => typeof name === 'string');
+      emit(reply.salesIntelligence ? { salesIntelligence: reply.salesIntelligence, changed } : { changed });
+    } catch (err) {
+      if (mine !== generation) return;
+      deps.log.warn('[SalesIntelligence] turn failed:', err instanceof Error ? err.message : String(err));
+      conversationState = withTranscript(conversationState, [utterance]);
+    }
+  }
+
   async function submitUtterance(raw: string | null | undefined): Promise<void> {
     const text = typeof raw === 'string' ? raw.trim() : '';
     if (text === '') return;
     emit({ transcript: [...values.transcript, { speaker: 'Speaker', text }] });
     if (turnInFlight) {
-      conversationState = withTranscript(conversationState, [text]);
+      // Sent in one turn of its own once the request under way has finished, so that the last
+      // words of a conversation reach the backend even when nothing is said after them.
       folded.push(text);
       return;
     }
@@ -80,20 +105,10 @@ export function createSalesSession(deps: SalesSessionDeps) {
     const mine = generation;
     emit({ isUpdating: true });
     try {
-      const reply = await deps.sendTurn({
-        state: conversationState,
-        utterance: text,
-        brandId: deps.brandId || undefined,
-        currency: deps.currency() || undefined,
-      });
-      if (mine !== generation) return;
-      // What was said during the request travels on with the new state, as it would without one.
-      if (reply.state) conversationState = withTranscript(reply.state, folded);
-      const changed = reply.changed.filter((name): name is string => typeof name === 'string');
-      emit(reply.salesIntelligence ? { salesIntelligence: reply.salesIntelligence, changed } : { changed });
-    } catch (err) {
-      if (mine === generation) {
-        deps.log.warn('[SalesIntelligence] turn failed:', err instanceof Error ? err.message : String(err));
+      let utterance: string | undefined = text;
+      while (utterance !== undefined && mine === generation) {
+        await sendOne(utterance, mine);
+        utterance = folded.length > 0 ? folded.splice(0).join(' ') : undefined;
       }
     } finally {
       if (mine === generation) {
@@ -102,6 +117,11 @@ export function createSalesSession(deps: SalesSessionDeps) {
         emit({ isUpdating: false });
       }
     }
+  }
+
+  /** A turn whose words could not be transcribed: shown in its place, never sent. */
+  function noteUntranscribed(): void {
+    emit({ transcript: [...values.transcript, { speaker: 'Speaker', text: UNTRANSCRIBED_TEXT, untranscribed: true }] });
   }
 
   function reset() {
@@ -138,6 +158,7 @@ export function createSalesSession(deps: SalesSessionDeps) {
       };
     },
     submitUtterance,
+    noteUntranscribed,
     reset,
     runDemo,
     close() {

@@ -21,6 +21,7 @@ export function useSalesIntelligence({ brandId }: { brandId?: string } = {}) {
   return {
     ...values,
     submitUtterance: session.submitUtterance,
+    noteUntranscribed: session.noteUntranscribed,
     reset: session.reset,
     runDemo: session.runDemo,
     /** The record held at this moment, for decisions taken after a wait. */

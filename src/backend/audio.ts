@@ -15,6 +15,8 @@ export type TranscriptionFileName = 'turn.m4a' | 'audio.m4a';
 export interface AudioRequestOptions {
   /** Defaults to the build's `API_URL`; tests point it at a local server. */
   baseUrl?: string;
+  /** Calls the request off when its owner goes away. */
+  signal?: AbortSignal;
 }
 
 /**

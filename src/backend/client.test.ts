@@ -60,6 +60,21 @@ describe('postJson', () => {
     expect(failure.errorText).toBeUndefined();
   });
 
+  it('is called off by its owner, before and while it is under way', async () => {
+    let arrived!: () => void;
+    const atServer = new Promise<void>((resolve) => (arrived = resolve));
+    server.answer(() => arrived()); // and never answers
+    const controller = new AbortController();
+    const pending = failureOf(postJson('/tts', {}, { timeoutMs: 2000, baseUrl: server.url, signal: controller.signal }));
+    await atServer;
+    controller.abort();
+    expect(await pending).toMatchObject({ cancelled: true, timedOut: false, status: undefined });
+
+    const before = await failureOf(postJson('/tts', {}, { timeoutMs: 2000, baseUrl: server.url, signal: controller.signal }));
+    expect(before).toMatchObject({ cancelled: true });
+    expect(server.received).toHaveLength(1);
+  });
+
   it('reports a refused connection as a failure that is not a time-out', async () => {
     const port = await freePort();
     const failure = await failureOf(postJson('/analyze', {}, { timeoutMs: 2000, baseUrl: `http://127.0.0.1:${port}` }));

@@ -8,16 +8,19 @@ export class BackendError extends Error {
   readonly status: number | undefined;
   readonly errorText: string | undefined;
   readonly timedOut: boolean;
+  /** The caller called the request off (its owner went away); nobody waits for the outcome. */
+  readonly cancelled: boolean;
 
   constructor(
     message: string,
-    details: { status?: number; errorText?: string; timedOut?: boolean } = {},
+    details: { status?: number; errorText?: string; timedOut?: boolean; cancelled?: boolean } = {},
   ) {
     super(message);
     this.name = 'BackendError';
     this.status = details.status;
     this.errorText = details.errorText;
     this.timedOut = details.timedOut ?? false;
+    this.cancelled = details.cancelled ?? false;
   }
 }
 
@@ -25,6 +28,8 @@ export interface RequestOptions {
   timeoutMs: number;
   /** Defaults to the build's `API_URL`; tests point it at a local server. */
   baseUrl?: string;
+  /** Calls the request off: it rejects at once with a `cancelled` failure. */
+  signal?: AbortSignal;
 }
 
 /**
@@ -50,14 +55,18 @@ export function postForm(path: string, form: FormData, options: RequestOptions):
 async function post(
   path: string,
   init: { headers?: Record<string, string>; body: string | FormData },
-  { timeoutMs, baseUrl = API_URL }: RequestOptions,
+  { timeoutMs, baseUrl = API_URL, signal }: RequestOptions,
 ): Promise<unknown> {
+  const cancelled = () => new BackendError('Request cancelled', { cancelled: true });
+  if (signal?.aborted) throw cancelled();
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
     controller.abort();
   }, timeoutMs);
+  const cancel = () => controller.abort();
+  signal?.addEventListener('abort', cancel);
   try {
     let response: Response;
     let text: string;
@@ -68,6 +77,7 @@ async function post(
       if (timedOut) {
         throw new BackendError(`Request timed out after ${timeoutMs} ms`, { timedOut: true });
       }
+      if (signal?.aborted) throw cancelled();
       throw new BackendError(messageOf(err) || 'Network request failed');
     }
     const body = parseJson(text);
@@ -79,6 +89,7 @@ async function post(
     });
   } finally {
     clearTimeout(timer);
+    signal?.removeEventListener('abort', cancel);
   }
 }
 

@@ -32,6 +32,8 @@ function fakeRecording(n: number, hangStop = false): Recording {
     },
     uri: () => `file:///clip-${n}.m4a`,
     release: () => calls.push(`release ${n}`),
+    // The clip's own timer ends it in these tests; the recorder never stops one by itself.
+    onEnd: () => () => {},
   };
 }
 
@@ -122,7 +124,7 @@ describe('CoachRow', () => {
       specs: 'capacity: 1.7 L',
       storePriceFmt: '$89.00',
       recommendation: 'Offer a price match.',
-    });
+    }, { signal: expect.any(AbortSignal) });
     expect(whisperBox()).toHaveTextContent('⏳  Analysing conversation…', verbatim);
 
     await act(async () => answer({ coaching: 'Mention  the price match.', whisper: '' }));

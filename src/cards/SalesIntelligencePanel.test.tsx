@@ -278,6 +278,7 @@ describe('formatBudgetFigure', () => {
 
   it.each([
     [undefined, undefined, ''],
+    [null, 'USD', ''],
     [1234.5, undefined, '$1,235'],
     [0, 'GBP', '£0'],
     [5, 'bad!', 'bad! 5'],

@@ -29,8 +29,9 @@ export function budgetTier(tier: unknown): BudgetTier | undefined {
  * A whole-unit money text in the en-US currency format ("$1,200"); empty for no amount. A code
  * that Intl refuses still says what was meant: the code, a blank and the number.
  */
-export function formatMoney0(amount: number | undefined, currency: string = 'USD'): string {
-  if (amount === undefined) return '';
+export function formatMoney0(amount: number | null | undefined, currency: string = 'USD'): string {
+  // A null from the backend is an unknown price, not a price of nothing.
+  if (amount === undefined || amount === null || Number.isNaN(amount)) return '';
   const code = currency || 'USD';
   try {
     return new Intl.NumberFormat('en-US', {

@@ -1,3 +1,5 @@
+import { type Permission } from 'react-native';
+
 import { createGlassesBridge } from './glassesBridge';
 import { createGlassesState, normalize } from './glassesState';
 import { failure, fakeGlassesModule } from './testing/fakeGlasses';
@@ -7,14 +9,16 @@ const jestClock = {
   clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-function permissions(granted: Record<string, boolean> = {}, { fail = false } = {}) {
+function permissions(granted: Partial<Record<Permission, boolean>> = {}, { fail = false } = {}) {
   return {
-    defined: jest.fn((names: readonly string[]) => names.map((name) => `android.permission.${name}`)),
-    check: jest.fn(async (permission: string) => {
+    defined: jest.fn((names: readonly ('BLUETOOTH_CONNECT' | 'CAMERA')[]) =>
+      names.map((name): Permission => `android.permission.${name}`),
+    ),
+    check: jest.fn(async (permission: Permission) => {
       if (fail) throw new Error('check failed');
       return granted[permission] ?? false;
     }),
-    requestMultiple: jest.fn(async (list: string[]) => Object.fromEntries(list.map((p) => [p, 'granted']))),
+    requestMultiple: jest.fn(async (list: Permission[]) => Object.fromEntries(list.map((p) => [p, 'granted' as const]))),
   };
 }
 

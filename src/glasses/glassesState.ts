@@ -1,3 +1,5 @@
+import { type Permission } from 'react-native';
+
 import { type AndroidPermissionsPort } from '../platform/androidPermissions';
 import { DEVICE_LINK_TIMEOUT_MS, DISPLAY_READY_TIMEOUT_MS, STREAMING_TIMEOUT_MS, type GlassesBridge } from './glassesBridge';
 import { type HudPayload } from './hudPayload';
@@ -97,7 +99,7 @@ export function createGlassesState({ bridge, permissions, clock, log }: GlassesS
   async function ensureAndroidGlassesPermissions() {
     try {
       const candidates = permissions.defined(ANDROID_PERMISSIONS);
-      const missing: string[] = [];
+      const missing: Permission[] = [];
       for (const permission of candidates) {
         if (!(await permissions.check(permission))) missing.push(permission);
       }

@@ -1,21 +1,23 @@
-import { PermissionsAndroid, Platform } from 'react-native';
+import { type Permission, PermissionsAndroid, type PermissionStatus, Platform } from 'react-native';
+
+/** A runtime permission by its short name, as `PermissionsAndroid.PERMISSIONS` lists them. */
+export type AndroidPermissionName = keyof typeof PermissionsAndroid.PERMISSIONS;
 
 export interface AndroidPermissionsPort {
   /** The named runtime permissions this Android version defines, in the order asked. */
-  defined(names: readonly string[]): string[];
-  check(permission: string): Promise<boolean>;
-  requestMultiple(permissions: string[]): Promise<Record<string, string>>;
+  defined(names: readonly AndroidPermissionName[]): Permission[];
+  check(permission: Permission): Promise<boolean>;
+  requestMultiple(permissions: Permission[]): Promise<Partial<Record<Permission, PermissionStatus>>>;
 }
-
-type PermissionName = keyof typeof PermissionsAndroid.PERMISSIONS;
 
 export const androidPermissions: AndroidPermissionsPort = {
   defined: (names) =>
     Platform.OS === 'android'
       ? names
-          .map((name) => PermissionsAndroid.PERMISSIONS[name as PermissionName] as string | undefined)
-          .filter((permission): permission is string => typeof permission === 'string')
+          // The table is typed complete, but an older React Native may lack a newer name.
+          .map((name): Permission | undefined => PermissionsAndroid.PERMISSIONS[name])
+          .filter((permission): permission is Permission => typeof permission === 'string')
       : [],
-  check: (permission) => PermissionsAndroid.check(permission as never),
-  requestMultiple: (permissions) => PermissionsAndroid.requestMultiple(permissions as never),
+  check: (permission) => PermissionsAndroid.check(permission),
+  requestMultiple: (permissions) => PermissionsAndroid.requestMultiple(permissions),
 };

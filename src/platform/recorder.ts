@@ -1,31 +1,106 @@
-import { Platform } from 'react-native';
+import { type Permission, PermissionsAndroid, type PermissionsAndroidStatic, Platform } from 'react-native';
 import { AudioModule, RecordingPresets, setAudioModeAsync } from 'expo-audio';
 
 import { type RecorderPort } from './recorder.types';
-import { startRecording } from './recording';
+import { createRecorderPool, type RecorderPoolStats } from './recorderPool';
+import { type NativeRecorder, startRecording } from './recording';
 
 export type { Recording, RecorderPort, RecordingOptions, RecordingStatus } from './recorder.types';
+export type { RecorderPoolStats } from './recorderPool';
 
 const preset = RecordingPresets.HIGH_QUALITY;
+
+// Android 13 (API 33) made posting notifications a runtime permission; expo-audio's recording
+// service needs its notification, and prepare throws NotificationPermissionsException without it.
+const NOTIFICATIONS_FROM_API = 33;
+const POST_NOTIFICATIONS: Permission = 'android.permission.POST_NOTIFICATIONS';
+
+export interface PhoneRecorderDeps {
+  os: 'android' | 'ios';
+  /** Android's API level (Platform.Version); not read on iOS. */
+  androidApiLevel: number;
+  permissions: Pick<PermissionsAndroidStatic, 'check' | 'request'>;
+}
 
 /**
  * The preset in the flat form of this platform. The native recorder reads `isMeteringEnabled` only
  * from its constructor's options (Android never takes it from prepareToRecordAsync), and the
  * constructor, unlike prepareToRecordAsync, does not flatten the per-platform parts itself.
  */
-function constructorOptions(isMeteringEnabled: boolean) {
+function constructorOptions(os: PhoneRecorderDeps['os'], isMeteringEnabled: boolean) {
   const { android, ios, web: _web, ...common } = preset;
-  return { ...common, ...(Platform.OS === 'ios' ? ios : android), isMeteringEnabled };
+  return { ...common, ...(os === 'ios' ? ios : android), isMeteringEnabled };
 }
 
-/** Recordings through expo-audio's recorder, one native recorder per recording. */
-export const recorder: RecorderPort = {
-  setRecordingMode: (allowsRecording) => setAudioModeAsync({ allowsRecording, playsInSilentMode: true }),
-
-  create: async ({ isMeteringEnabled = true } = {}) =>
-    startRecording(
+/** Recordings through expo-audio's recorder, on native recorders reused from a pool. */
+export function createPhoneRecorder(deps: PhoneRecorderDeps): RecorderPort & { stats(): RecorderPoolStats } {
+  const pool = createRecorderPool(
+    ({ isMeteringEnabled }: { isMeteringEnabled: boolean }): NativeRecorder =>
       // eslint-disable-next-line import/namespace -- AudioModule is the native module object, not an ES namespace
-      new AudioModule.AudioRecorder(constructorOptions(isMeteringEnabled)),
-      (rec) => rec.prepareToRecordAsync({ ...preset, isMeteringEnabled }),
-    ),
-};
+      new AudioModule.AudioRecorder(constructorOptions(deps.os, isMeteringEnabled)),
+  );
+  let background = false;
+  let modeCalls = 0;
+  let notificationAnswer: Promise<boolean> | undefined;
+
+  // Asked once per app run; after a refusal only checked, so a grant in the settings still counts.
+  const notificationsAllowed = (): Promise<boolean> => {
+    if (notificationAnswer === undefined) {
+      notificationAnswer = deps.permissions.request(POST_NOTIFICATIONS).then(
+        (answer) => answer === 'granted',
+        () => false,
+      );
+      return notificationAnswer;
+    }
+    return notificationAnswer.then(
+      (granted) => granted || deps.permissions.check(POST_NOTIFICATIONS).catch(() => false),
+    );
+  };
+
+  const backgroundPossible = (): Promise<boolean> =>
+    deps.os === 'android' && deps.androidApiLevel >= NOTIFICATIONS_FROM_API
+      ? notificationsAllowed()
+      : Promise.resolve(true);
+
+  return {
+    async setRecordingMode(allowsRecording) {
+      const call = ++modeCalls;
+      const allowsBackgroundRecording = allowsRecording && (await backgroundPossible());
+      // A later call, made while the permission question was open, sets the mode instead.
+      if (call !== modeCalls) return;
+      await setAudioModeAsync({
+        allowsRecording,
+        playsInSilentMode: true,
+        allowsBackgroundRecording,
+        shouldPlayInBackground: false,
+      });
+      if (call === modeCalls) background = allowsBackgroundRecording;
+    },
+
+    backgroundRecording: () => background,
+
+    create: ({ isMeteringEnabled = true, maxDurationMs } = {}) =>
+      startRecording(
+        pool,
+        {
+          kind: { isMeteringEnabled },
+          prepare: (rec) => rec.prepareToRecordAsync({ ...preset, isMeteringEnabled }),
+          maxDurationMs,
+        },
+        { limit: 'native', releaseEndsRecording: true },
+      ),
+
+    stats: () => pool.stats(),
+  };
+}
+
+const phoneRecorder = createPhoneRecorder({
+  os: Platform.OS === 'ios' ? 'ios' : 'android',
+  androidApiLevel: Platform.OS === 'android' ? Platform.Version : 0,
+  permissions: PermissionsAndroid,
+});
+
+export const recorder: RecorderPort = phoneRecorder;
+
+/** Native recorders made, still open and in use, for benchmarks. */
+export const recorderStats = (): RecorderPoolStats => phoneRecorder.stats();

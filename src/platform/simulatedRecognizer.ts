@@ -67,6 +67,8 @@ export function createSimulatedRecognizer(
     async release() {
       end();
     },
+    // Typed phrases need no recognition service.
+    isAvailable: () => true,
     addListener(handler) {
       handlers.add(handler);
       return () => {

@@ -1,5 +1,6 @@
 import { BackendError } from '../backend/client';
-import { type RecorderPort, type RecordingOptions } from '../platform/recorder.types';
+import { type AppStatePort, type AppVisibility } from '../platform/appState';
+import { type RecorderPort, type RecordingEnding, type RecordingOptions } from '../platform/recorder.types';
 import {
   acceptTurn,
   createConversationTurns,
@@ -21,51 +22,85 @@ function deferred<T>() {
 }
 
 /**
- * The phone's recorder: each recording gets its own file, written at stop; status reports give the
- * microphone's current metering and the time since the recording began, as a real recorder does.
+ * The phone's recorder: each recording gets its own file, written when it stops (by its owner or by
+ * itself); status reports give the microphone's current metering and the time since the recording
+ * began, as a real recorder does. `end` is the recorder stopping a recording by itself: its time
+ * limit, or the system or an error, reported once through `onEnd`.
  */
 function fakeRecorder(calls: string[], files: Set<string>) {
-  const mic: { metering: number | undefined; isRecording: boolean; reportsDuration: boolean } = {
+  const mic: { metering: number | null | undefined; isRecording: boolean; reportsDuration: boolean } = {
     metering: -60,
     isRecording: true,
     reportsDuration: true,
   };
-  const recordings: { n: number; uri: string; createdAt: number; options?: RecordingOptions }[] = [];
+  interface FakeRecording {
+    n: number;
+    uri: string;
+    createdAt: number;
+    options?: RecordingOptions;
+    state: 'recording' | 'ended' | 'stopped';
+    released: boolean;
+    end(ending?: RecordingEnding): void;
+  }
+  const recordings: FakeRecording[] = [];
   const refusals: Error[] = [];
   const heldCreates: (() => void)[] = [];
   let holdCreates = false;
   let failStops = false;
   const heldStops: (() => void)[] = [];
   let holdStops = false;
+  const modes = { background: false };
   const port: RecorderPort = {
     setRecordingMode: async (on) => {
       calls.push(on ? 'mode:on' : 'mode:off');
     },
+    backgroundRecording: () => modes.background,
     create: async (options) => {
       calls.push('create');
       if (holdCreates) await new Promise<void>((go) => heldCreates.push(go));
       const refusal = refusals.shift();
       if (refusal) throw refusal;
       const n = recordings.length + 1;
-      const rec = { n, uri: `rec-${n}.m4a`, createdAt: Date.now(), options };
+      const endListeners = new Set<(ending: RecordingEnding) => void>();
+      const rec: FakeRecording = {
+        n,
+        uri: `rec-${n}.m4a`,
+        createdAt: Date.now(),
+        options,
+        state: 'recording',
+        released: false,
+        end: (ending = {}) => {
+          if (rec.state !== 'recording') return;
+          rec.state = 'ended';
+          files.add(rec.uri);
+          endListeners.forEach((listener) => listener(ending));
+        },
+      };
       recordings.push(rec);
-      let recording = true;
       return {
         status: () => ({
-          isRecording: recording && mic.isRecording,
+          isRecording: rec.state === 'recording' && mic.isRecording,
           durationMillis: mic.reportsDuration ? Date.now() - rec.createdAt : undefined,
+          // A missing value may cross the native bridge as null.
           metering: mic.metering,
         }),
         stop: async () => {
           calls.push(`stop:${n}`);
           if (holdStops) await new Promise<void>((go) => heldStops.push(go));
           if (failStops) throw new Error('stop failed');
-          recording = false;
-          files.add(rec.uri);
+          if (rec.state === 'recording') files.add(rec.uri);
+          rec.state = 'stopped';
         },
-        uri: () => (recording ? undefined : rec.uri),
+        uri: () => (rec.state === 'recording' ? undefined : rec.uri),
         release: () => {
           calls.push(`release:${n}`);
+          rec.released = true;
+        },
+        onEnd: (listener) => {
+          endListeners.add(listener);
+          return () => {
+            endListeners.delete(listener);
+          };
         },
       };
     },
@@ -73,13 +108,40 @@ function fakeRecorder(calls: string[], files: Set<string>) {
   return {
     port,
     mic,
+    modes,
     recordings,
+    latest: () => recordings[recordings.length - 1],
     refuseNext: (error: Error) => refusals.push(error),
     holdCreates: (on: boolean) => (holdCreates = on),
     releaseHeldCreates: () => heldCreates.splice(0).forEach((go) => go()),
     failStops: () => (failStops = true),
     holdStops: (on: boolean) => (holdStops = on),
     releaseHeldStops: () => heldStops.splice(0).forEach((go) => go()),
+  };
+}
+
+/** The app's visibility, moved by the test as the system would move it. */
+function fakeAppState() {
+  let visibility: AppVisibility = 'foreground';
+  const listeners = new Set<(next: AppVisibility) => void>();
+  const port: AppStatePort = {
+    current: () => visibility,
+    onChange: (listener) => {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+  return {
+    port,
+    /** Sets the visibility without an event, as it is when the capture starts. */
+    set: (next: AppVisibility) => (visibility = next),
+    go: (next: AppVisibility) => {
+      visibility = next;
+      listeners.forEach((listener) => listener(next));
+    },
+    watchers: () => listeners.size,
   };
 }
 
@@ -121,7 +183,11 @@ function setup({
   const rec = fakeRecorder(calls, files);
   const backend = fakeTranscriber(calls);
   const log = { log: jest.fn(), warn: jest.fn() };
-  const onTurn = jest.fn();
+  const app = fakeAppState();
+  // What the owner is handed, in the order handed: each turn's text, or "untranscribed".
+  const handed: string[] = [];
+  const onTurn = jest.fn((text: string) => handed.push(text));
+  const onUntranscribed = jest.fn(() => handed.push('untranscribed'));
   const turns = createConversationTurns({
     recorder: rec.port,
     transcribe: backend.transcribe,
@@ -139,11 +205,13 @@ function setup({
         calls.push('restore');
       },
     },
+    appState: app.port,
     clock: jestClock,
     log,
     onTurn,
+    onUntranscribed,
   });
-  const talk = async (metering: number | undefined, ms: number) => {
+  const talk = async (metering: number | null | undefined, ms: number) => {
     rec.mic.metering = metering;
     await jest.advanceTimersByTimeAsync(ms);
   };
@@ -153,7 +221,7 @@ function setup({
     await talk(-60, 900);
   };
   const transcribedUris = () => backend.requests.map((request) => request.uri);
-  return { turns, rec, backend, calls, files, log, onTurn, talk, sayTurn, transcribedUris };
+  return { turns, rec, app, backend, calls, files, log, onTurn, onUntranscribed, handed, talk, sayTurn, transcribedUris };
 }
 
 beforeEach(() => {
@@ -165,6 +233,7 @@ afterEach(() => jest.useRealTimers());
 describe('meteringToLevel', () => {
   it.each([
     [undefined, 0],
+    [null, 0],
     [Number.NaN, 0],
     [-90, 0],
     [-60, 0],
@@ -249,8 +318,8 @@ describe('start', () => {
     await expect(turns.start()).resolves.toBe(true);
 
     expect(calls).toEqual(['configure', 'mode:on', 'create']);
-    expect(rec.recordings[0].options).toEqual({ isMeteringEnabled: true });
-    expect(turns.getSnapshot()).toEqual({ isListening: true, isTranscribing: false, level: 0 });
+    expect(rec.recordings[0].options).toEqual({ isMeteringEnabled: true, maxDurationMs: 12500 });
+    expect(turns.getSnapshot()).toEqual({ isListening: true, isTranscribing: false, level: 0, isInterrupted: false });
     const snapshot = turns.getSnapshot();
 
     await expect(turns.start()).resolves.toBe(true);
@@ -305,10 +374,13 @@ describe('start', () => {
 });
 
 describe('the status handler', () => {
-  type Step = [metering: number | undefined, ms: number];
+  type Step = [metering: number | null | undefined, ms: number];
   interface Row {
-    /** An earlier turn, ended 1350 ms after start: its transcription still in flight, or already answered. */
-    prior?: 'inFlight' | 'answered';
+    /**
+     * An earlier turn, ended 1350 ms after start: its transcription still in flight, already
+     * answered, or failed once and waiting 2000 ms for its second try.
+     */
+    prior?: 'inFlight' | 'answered' | 'retrying';
     steps: Step[];
     /** When the next segment began, counted from this segment's start; null when none did. */
     cutAt: number | null;
@@ -321,6 +393,7 @@ describe('the status handler', () => {
     ['a report at exactly -30 dBFS is quiet: discarded at 8000 ms', { steps: [[-30, 8100]], cutAt: 8100, sent: false }],
     ['the same without a duration in the reports', { steps: [[-30, 8100]], cutAt: 8100, sent: false, noDuration: true }],
     ['no metering at all is quiet', { steps: [[undefined, 8100]], cutAt: 8100, sent: false }],
+    ['a null metering from the bridge is quiet', { steps: [[null, 8100]], cutAt: 8100, sent: false }],
     ['-29.9 dBFS is speech: 300 ms of it, then 900 ms quiet, is sent', { steps: [[-29.9, 450], [-60, 900]], cutAt: 1350, sent: true }],
     ['one loud report, then 900 ms quiet: cut and dropped', { steps: [[-20, 150], [-60, 900]], cutAt: 1050, sent: false }],
     ['loud reports spanning 150 ms: cut and dropped', { steps: [[-20, 300], [-60, 900]], cutAt: 1200, sent: false }],
@@ -328,6 +401,7 @@ describe('the status handler', () => {
     ['continuous talk is cut at 12000 ms', { steps: [[-20, 12000]], cutAt: 12000, sent: true }],
     ['quiet after a turn waits out 1500 ms since the last transcription began', { prior: 'answered', steps: [[-20, 450], [-60, 1050]], cutAt: 1500, sent: true }],
     ['quiet does not end a turn while a transcription is in flight', { prior: 'inFlight', steps: [[-20, 450], [-60, 3000]], cutAt: null, sent: false }],
+    ['the wait for a retry counts as in flight: cut at the report after the retry', { prior: 'retrying', steps: [[-20, 450], [-60, 1800]], cutAt: 2100, sent: true }],
     ['continuous talk is cut at 12000 ms while a transcription is in flight', { prior: 'inFlight', steps: [[-20, 12000]], cutAt: 12000, sent: true }],
     ['speech then quiet is cut at 12000 ms while a transcription is in flight', { prior: 'inFlight', steps: [[-20, 450], [-60, 11550]], cutAt: 12000, sent: true }],
     ['reports of a recorder that is not recording are ignored', { steps: [[-20, 13000]], cutAt: null, sent: false, notRecording: true }],
@@ -335,6 +409,7 @@ describe('the status handler', () => {
     const { turns, rec, backend, sayTurn, talk, transcribedUris, files } = setup();
     rec.mic.reportsDuration = !row.noDuration;
     if (row.prior === 'inFlight') backend.script.push('hold');
+    if (row.prior === 'retrying') backend.script.push(new BackendError('Bad gateway', { status: 502 }));
     await turns.start();
     if (row.prior) {
       await sayTurn();
@@ -386,7 +461,7 @@ describe('finishing a segment', () => {
 
     expect(calls).toEqual(['stop:1', 'release:1', 'create', 'transcribe:rec-1.m4a']);
     expect(backend.requests[0].fileName).toBe('turn.m4a');
-    expect(turns.getSnapshot()).toEqual({ isListening: true, isTranscribing: true, level: 0 });
+    expect(turns.getSnapshot()).toEqual({ isListening: true, isTranscribing: true, level: 0, isInterrupted: false });
     expect(files.has('rec-1.m4a')).toBe(true);
 
     backend.held[0].resolve('Do you have it in blue?');
@@ -518,20 +593,23 @@ describe('transcription', () => {
     expect(turns.getSnapshot().isTranscribing).toBe(false);
   });
 
-  it('retries only once, also when stopped during the wait', async () => {
+  it('goes on trying after stop during the wait, so the last turn is kept', async () => {
     const { turns, backend, sayTurn, log, onTurn, files } = setup();
-    backend.script.push(rateLimit(), rateLimit(), 'never asked for');
+    backend.script.push(rateLimit(), rateLimit(), 'Any deals on this one?');
     await turns.start();
     await sayTurn();
+    const failedAt = Date.now();
 
     await turns.stop();
     await jest.advanceTimersByTimeAsync(10000);
 
-    expect(backend.requests.map((request) => request.uri)).toEqual(['rec-1.m4a', 'rec-1.m4a']);
-    expect(log.warn.mock.calls).toEqual([
-      ['[ConversationTurns] transcribe failed:', 'Rate limit exceeded. Please retry after 2 seconds.'],
+    expect(backend.requests.map((request) => [request.uri, request.at - failedAt])).toEqual([
+      ['rec-1.m4a', 0],
+      ['rec-1.m4a', 2000],
+      ['rec-1.m4a', 4000],
     ]);
-    expect(onTurn).not.toHaveBeenCalled();
+    expect(log.warn).toHaveBeenCalledTimes(2);
+    expect(onTurn.mock.calls).toEqual([['Any deals on this one?']]);
     expect(files.size).toBe(0);
   });
 
@@ -539,18 +617,53 @@ describe('transcription', () => {
     ['the reply error text', new BackendError('Bad audio', { status: 400, errorText: 'Bad audio' }), 'Bad audio'],
     ['else the HTTP status', new BackendError('Request failed with status 502', { status: 502 }), '502'],
     ['else the message', new BackendError('Request timed out after 30000 ms', { timedOut: true }), 'Request timed out after 30000 ms'],
-  ])('logs a failure with %s, loses the turn and deletes the file', async (_name, failure, logged) => {
-    const { turns, backend, sayTurn, log, onTurn, files } = setup();
-    backend.script.push(failure);
+  ])('logs each failed try with %s; after the third the turn is given up and its file deleted', async (_name, failure, logged) => {
+    const { turns, backend, sayTurn, log, onTurn, onUntranscribed, files } = setup();
+    backend.script.push(failure, failure, failure);
     await turns.start();
     await sayTurn();
-    await jest.advanceTimersByTimeAsync(10000);
+    await jest.advanceTimersByTimeAsync(20000);
 
-    expect(backend.requests).toHaveLength(1);
-    expect(log.warn.mock.calls).toEqual([['[ConversationTurns] transcribe failed:', logged]]);
+    expect(backend.requests).toHaveLength(3);
+    expect(log.warn.mock.calls).toEqual([
+      ['[ConversationTurns] transcribe failed:', logged],
+      ['[ConversationTurns] transcribe failed:', logged],
+      ['[ConversationTurns] transcribe failed:', logged],
+    ]);
     expect(onTurn).not.toHaveBeenCalled();
+    expect(onUntranscribed).toHaveBeenCalledTimes(1);
     expect(files.size).toBe(0);
-    expect(turns.getSnapshot().isListening).toBe(true);
+    expect(turns.getSnapshot()).toMatchObject({ isListening: true, isTranscribing: false });
+  });
+
+  const failed = (text: string) => new BackendError(text, { status: 500, errorText: text });
+  const limitedFor = (seconds: number) =>
+    new BackendError('x', { status: 429, errorText: `Rate limit reached, retry after ${seconds} seconds` });
+
+  it.each<[string, Reply[], number[], string[]]>([
+    ['one failure: the second try 2000 ms later', [failed('Upstream down'), 'Any laptops under 800?'], [0, 2000], ['Any laptops under 800?']],
+    ['two failures: the third try 4000 ms after the second', [failed('Upstream down'), failed('Upstream down'), 'Any laptops under 800?'], [0, 2000, 6000], ['Any laptops under 800?']],
+    ['a rate limit waits what it names, a failure after it 4000 ms', [limitedFor(7), failed('Upstream down'), 'Any laptops under 800?'], [0, 7000, 11000], ['Any laptops under 800?']],
+    ['a failure waits 2000 ms, a rate limit after it what it names', [failed('Upstream down'), limitedFor(7), 'Any laptops under 800?'], [0, 2000, 9000], ['Any laptops under 800?']],
+    ['three failures: no fourth try, the owner is told in the turn’s place', [failed('Upstream down'), limitedFor(1), failed('Upstream down')], [0, 2000, 3000], ['untranscribed']],
+  ])('%s', async (_name, replies, triedAt, handedOn) => {
+    const { turns, backend, sayTurn, handed, files, log } = setup();
+    backend.script.push(...replies);
+    await turns.start();
+    await sayTurn();
+    const sentAt = Date.now();
+
+    await jest.advanceTimersByTimeAsync(triedAt[triedAt.length - 1] - 1);
+    expect(turns.getSnapshot().isTranscribing).toBe(true);
+    expect(files.has('rec-1.m4a')).toBe(true);
+    expect(handed).toEqual([]);
+    await jest.advanceTimersByTimeAsync(30000);
+
+    expect(backend.requests.map((request) => request.at - sentAt)).toEqual(triedAt);
+    expect(log.warn).toHaveBeenCalledTimes(replies.filter((reply) => reply instanceof Error).length);
+    expect(handed).toEqual(handedOn);
+    expect(files.size).toBe(0);
+    expect(turns.getSnapshot().isTranscribing).toBe(false);
   });
 
   it('hands each turn to the receiver set last, also one set while its transcription was in flight', async () => {
@@ -600,7 +713,7 @@ describe('stop', () => {
     await turns.stop();
 
     expect(calls).toEqual(['stop:1', 'release:1', 'transcribe:rec-1.m4a', 'mode:off', 'restore']);
-    expect(turns.getSnapshot()).toEqual({ isListening: false, isTranscribing: true, level: 0 });
+    expect(turns.getSnapshot()).toEqual({ isListening: false, isTranscribing: true, level: 0, isInterrupted: false });
     backend.held[0].resolve('how much is this one');
     await jest.advanceTimersByTimeAsync(0);
     expect(onTurn).toHaveBeenCalledWith('how much is this one');
@@ -608,17 +721,20 @@ describe('stop', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('sends no rate-limit retry for the last segment', async () => {
-    const { turns, backend, talk, log } = setup();
-    backend.script.push(new BackendError('Request failed with status 429', { status: 429 }));
+  it('tries the last segment again when its rate limit arrives after stop', async () => {
+    const { turns, backend, talk, log, onTurn } = setup();
+    backend.script.push('hold', 'how much is this one');
     await turns.start();
     await talk(-20, 150);
 
     await turns.stop();
+    backend.held[0].reject(new BackendError('Request failed with status 429', { status: 429 }));
+    const failedAt = Date.now();
     await jest.advanceTimersByTimeAsync(10000);
 
-    expect(backend.requests).toHaveLength(1);
+    expect(backend.requests.map((request) => request.at - failedAt)).toEqual([0, 3000]);
     expect(log.warn.mock.calls).toEqual([['[ConversationTurns] transcribe failed:', '429']]);
+    expect(onTurn).toHaveBeenCalledWith('how much is this one');
   });
 
   it('deletes a silent last segment without sending it', async () => {
@@ -660,17 +776,350 @@ describe('close', () => {
     await expect(turns.start()).resolves.toBe(false);
   });
 
-  it('calls off a rate-limit retry that is waiting', async () => {
-    const { turns, backend, sayTurn, files } = setup();
-    backend.script.push(new BackendError('Request failed with status 429', { status: 429 }));
+  it.each([
+    ['a rate-limit retry', new BackendError('Request failed with status 429', { status: 429 })],
+    ['the retry of another failure', new BackendError('Request failed with status 502', { status: 502 })],
+  ])('calls off %s that is waiting, also after stop, and deletes the file', async (_name, failure) => {
+    const { turns, backend, sayTurn, files, onUntranscribed } = setup();
+    backend.script.push(failure);
     await turns.start();
     await sayTurn();
+    await turns.stop();
 
     turns.close();
     await jest.advanceTimersByTimeAsync(10000);
 
     expect(backend.requests).toHaveLength(1);
     expect(files.has('rec-1.m4a')).toBe(false);
+    expect(onUntranscribed).not.toHaveBeenCalled();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('tries a request that fails after close no more, and hands nothing on', async () => {
+    const { turns, backend, sayTurn, talk, handed, files } = setup();
+    backend.script.push('hold', 'Second turn here', 'hold');
+    await turns.start();
+    await sayTurn();
+    await talk(-20, 150);
+    await turns.stop();
+    await turns.start();
+    await talk(-20, 150);
+    await turns.stop();
+
+    turns.close();
+    backend.held[0].resolve('First turn here');
+    backend.held[1].reject(new BackendError('Request failed with status 502', { status: 502 }));
+    await jest.advanceTimersByTimeAsync(10000);
+
+    expect(backend.requests).toHaveLength(3);
+    expect(handed).toEqual([]);
+    expect(files.size).toBe(0);
+  });
+});
+
+describe('the order of turns', () => {
+  interface Row {
+    replies: Reply[];
+    /** The reply for the first segment, when it was held. */
+    first?: string;
+    handedOn: string[];
+  }
+  const failed = () => new BackendError('Request failed with status 502', { status: 502 });
+
+  it.each<[string, Row]>([
+    ['a later reply waits for an earlier slow one', { replies: ['hold', 'Second turn here'], first: 'First turn here', handedOn: ['First turn here', 'Second turn here'] }],
+    ['an earlier turn given up comes first, in its place', { replies: [failed(), 'Second turn here', failed(), failed()], handedOn: ['untranscribed', 'Second turn here'] }],
+    ['an earlier transcript dropped as too short lets the later one through', { replies: ['hold', 'Second turn here'], first: 'Hi', handedOn: ['Second turn here'] }],
+    ['the repeat filter compares in recording order', { replies: ['hold', 'show me LAPTOPS'], first: 'Show me laptops', handedOn: ['Show me laptops'] }],
+  ])('%s', async (_name, row) => {
+    const { turns, backend, sayTurn, talk, handed } = setup();
+    backend.script.push(...row.replies);
+    await turns.start();
+    await sayTurn();
+    await talk(-20, 150);
+    // The last segment is sent at once, with the first still in flight.
+    await turns.stop();
+    expect(backend.requests.map((request) => request.uri)).toEqual(['rec-1.m4a', 'rec-2.m4a']);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(handed).toEqual([]);
+
+    if (row.first !== undefined) backend.held[0].resolve(row.first);
+    await jest.advanceTimersByTimeAsync(10000);
+
+    expect(handed).toEqual(row.handedOn);
+    expect(turns.getSnapshot().isTranscribing).toBe(false);
+  });
+
+  it('does not hold a turn back for a segment that was not sent', async () => {
+    const { turns, backend, sayTurn, talk, handed } = setup();
+    backend.script.push('Do you have it in blue?');
+    await turns.start();
+    await talk(-60, 8100);
+    await sayTurn();
+    await jest.advanceTimersByTimeAsync(0);
+
+    expect(backend.requests.map((request) => request.uri)).toEqual(['rec-2.m4a']);
+    expect(handed).toEqual(['Do you have it in blue?']);
+  });
+});
+
+describe('a segment that the recorder ends itself', () => {
+  type Step = [metering: number, ms: number];
+  interface Row {
+    steps: Step[];
+    /** The app went to the background and back during the segment, background recording on. */
+    wentAway?: boolean;
+    error?: string;
+    sent: boolean;
+  }
+
+  it.each<[string, Row]>([
+    ['its time limit after one loud report: sent, without the least speech span', { steps: [[-20, 150], [-60, 300]], sent: true }],
+    ['its time limit without speech, on screen all along: deleted', { steps: [[-60, 3000]], sent: false }],
+    ['its time limit without speech heard, the app away meanwhile: sent', { steps: [[-60, 3000]], wentAway: true, sent: true }],
+    ['an error after speech: logged and sent', { steps: [[-20, 450]], error: 'audio source lost', sent: true }],
+    ['an error without speech: logged and deleted', { steps: [[-60, 450]], error: 'audio source lost', sent: false }],
+  ])('%s; the next segment begins at once', async (_name, row) => {
+    const { turns, rec, app, log, files, transcribedUris } = setup();
+    rec.modes.background = true;
+    await turns.start();
+    for (const [metering, ms] of row.steps) {
+      rec.mic.metering = metering;
+      await jest.advanceTimersByTimeAsync(ms);
+    }
+    if (row.wentAway) {
+      app.go('background');
+      app.go('foreground');
+    }
+    const endedAt = Date.now();
+
+    rec.latest().end(row.error === undefined ? {} : { error: row.error });
+    await jest.advanceTimersByTimeAsync(0);
+
+    expect(rec.recordings.map((r) => [r.state, r.released])).toEqual([
+      ['stopped', true],
+      ['recording', false],
+    ]);
+    expect(rec.recordings[1].createdAt).toBe(endedAt);
+    expect(transcribedUris()).toEqual(row.sent ? ['rec-1.m4a'] : []);
+    if (!row.sent) expect(files.has('rec-1.m4a')).toBe(false);
+    expect(log.warn.mock.calls).toEqual(row.error === undefined ? [] : [['[ConversationTurns] recording ended:', row.error]]);
+    expect(turns.getSnapshot().isInterrupted).toBe(false);
+  });
+
+  it('is left alone once stop has taken it', async () => {
+    const { turns, rec, talk, transcribedUris } = setup();
+    await turns.start();
+    await talk(-20, 150);
+    const segment = rec.latest();
+    rec.holdStops(true);
+    const stopped = turns.stop();
+
+    segment.end();
+    rec.releaseHeldStops();
+    await stopped;
+
+    expect(rec.recordings).toHaveLength(1);
+    expect(transcribedUris()).toEqual(['rec-1.m4a']);
+  });
+});
+
+describe('the app in the background', () => {
+  it.each([
+    ['a turn under way is sent, without the least speech span', -20, ['rec-1.m4a']],
+    ['a silent segment is deleted', -60, []],
+  ])('without background recording: %s, and nothing records until the return', async (_name, metering, sent) => {
+    const { turns, rec, app, files, transcribedUris, sayTurn, talk } = setup();
+    await turns.start();
+    await talk(metering, 150);
+    await talk(-60, 300);
+    const seen = jest.fn();
+    turns.subscribe(seen);
+
+    app.go('background');
+    await jest.advanceTimersByTimeAsync(0);
+
+    expect(rec.recordings.map((r) => [r.state, r.released])).toEqual([['stopped', true]]);
+    expect(transcribedUris()).toEqual(sent);
+    if (sent.length === 0) expect(files.has('rec-1.m4a')).toBe(false);
+    expect(turns.getSnapshot()).toMatchObject({ isListening: true, isInterrupted: true, level: 0 });
+    expect(seen).toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(20000);
+    expect(rec.recordings).toHaveLength(1);
+
+    app.go('foreground');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(rec.recordings).toHaveLength(2);
+    expect(turns.getSnapshot().isInterrupted).toBe(false);
+    // The new segment is watched as any other: the capture goes on where it left off.
+    await sayTurn();
+    await talk(-60, 1500);
+    expect(transcribedUris()).toEqual([...sent, 'rec-2.m4a']);
+  });
+
+  it('with background recording: the segment goes on recording', async () => {
+    const { turns, rec, app } = setup();
+    rec.modes.background = true;
+    await turns.start();
+
+    app.go('background');
+    await jest.advanceTimersByTimeAsync(5000);
+
+    expect(rec.recordings.map((r) => r.state)).toEqual(['recording']);
+    expect(turns.getSnapshot().isInterrupted).toBe(false);
+  });
+
+  it('a segment that cannot start in the background waits for the return, without a timer', async () => {
+    const { turns, rec, app, calls, log } = setup();
+    rec.modes.background = true;
+    await turns.start();
+    app.go('background');
+    rec.refuseNext(new Error('microphone taken'));
+
+    rec.latest().end();
+    await jest.advanceTimersByTimeAsync(0);
+
+    expect(log.warn.mock.calls).toEqual([['[ConversationTurns] record start error:', 'microphone taken']]);
+    expect(turns.getSnapshot().isInterrupted).toBe(true);
+    expect(jest.getTimerCount()).toBe(0);
+
+    app.go('foreground');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(calls.filter((call) => call === 'create')).toHaveLength(3);
+    expect(rec.recordings).toHaveLength(2);
+    expect(turns.getSnapshot().isInterrupted).toBe(false);
+  });
+
+  it('a recording ended by an error in the background waits for the return', async () => {
+    const { turns, rec, app, log, transcribedUris } = setup();
+    rec.modes.background = true;
+    await turns.start();
+    app.go('background');
+
+    rec.latest().end({ error: 'interrupted by a call' });
+    await jest.advanceTimersByTimeAsync(0);
+
+    expect(log.warn.mock.calls).toEqual([['[ConversationTurns] recording ended:', 'interrupted by a call']]);
+    // Its loudness was not polled in the background, so it is sent.
+    expect(transcribedUris()).toEqual(['rec-1.m4a']);
+    expect(rec.recordings).toHaveLength(1);
+    expect(turns.getSnapshot().isInterrupted).toBe(true);
+
+    app.go('foreground');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(rec.recordings).toHaveLength(2);
+    expect(turns.getSnapshot().isInterrupted).toBe(false);
+  });
+
+  it('a start in the background without background recording records nothing until the return', async () => {
+    const { turns, rec, app, calls } = setup();
+    app.set('background');
+
+    await expect(turns.start()).resolves.toBe(true);
+
+    expect(calls).toEqual(['configure', 'mode:on']);
+    expect(turns.getSnapshot()).toMatchObject({ isListening: true, isInterrupted: true });
+    app.go('foreground');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(rec.recordings).toHaveLength(1);
+  });
+
+  it.each([
+    ['stop', (turns: ReturnType<typeof setup>['turns']) => turns.stop()],
+    ['close', (turns: ReturnType<typeof setup>['turns']) => turns.close()],
+  ])('%s ends the interruption and the watching of the app', async (_name, end) => {
+    const { turns, rec, app } = setup();
+    await turns.start();
+    app.go('background');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(turns.getSnapshot().isInterrupted).toBe(true);
+
+    await end(turns);
+
+    expect(turns.getSnapshot()).toMatchObject({ isListening: false, isInterrupted: false });
+    expect(app.watchers()).toBe(0);
+    app.go('foreground');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(rec.recordings).toHaveLength(1);
+  });
+
+  it('a return while the next segment is being created keeps one segment', async () => {
+    const { turns, rec, app, sayTurn } = setup();
+    await turns.start();
+    rec.holdCreates(true);
+    await sayTurn();
+    app.go('background');
+    app.go('foreground');
+    rec.releaseHeldCreates();
+    await jest.advanceTimersByTimeAsync(0);
+
+    expect(rec.recordings.map((r) => [r.state, r.released])).toEqual([
+      ['stopped', true],
+      ['recording', false],
+    ]);
+  });
+});
+
+describe('every recording is released', () => {
+  type Harness = ReturnType<typeof setup>;
+  interface Row {
+    path: (h: Harness) => Promise<unknown>;
+    /** The capture still holds the latest recording, still recording, when the path is done. */
+    holds: boolean;
+  }
+
+  it.each<[string, Row]>([
+    ['a turn cut on quiet', { path: async (h) => (await h.turns.start(), h.sayTurn()), holds: true }],
+    ['a silent segment discarded', { path: async (h) => (await h.turns.start(), h.talk(-60, 8100)), holds: true }],
+    ['a recording that cannot be stopped', { path: async (h) => (await h.turns.start(), h.rec.failStops(), h.sayTurn()), holds: true }],
+    ['stop', { path: async (h) => (await h.turns.start(), await h.talk(-20, 150), h.turns.stop()), holds: false }],
+    ['close', { path: async (h) => (await h.turns.start(), h.turns.close()), holds: false }],
+    [
+      'a recording created after stop',
+      {
+        path: async (h) => {
+          await h.turns.start();
+          h.rec.holdCreates(true);
+          await h.sayTurn();
+          await h.turns.stop();
+          h.rec.releaseHeldCreates();
+        },
+        holds: false,
+      },
+    ],
+    [
+      'a refused start, then one that records',
+      { path: async (h) => (h.rec.refuseNext(new Error('busy')), await h.turns.start(), h.talk(-60, 500)), holds: true },
+    ],
+    ['the recorder ending a segment itself', { path: async (h) => (await h.turns.start(), h.rec.latest().end()), holds: true }],
+    ['the app going to the background', { path: async (h) => (await h.turns.start(), h.app.go('background')), holds: false }],
+    [
+      'a creation overtaken by a later one',
+      {
+        path: async (h) => {
+          await h.turns.start();
+          h.app.go('background');
+          await jest.advanceTimersByTimeAsync(0);
+          h.rec.holdCreates(true);
+          h.app.go('foreground');
+          h.app.go('background');
+          h.app.go('foreground');
+          h.rec.releaseHeldCreates();
+        },
+        holds: true,
+      },
+    ],
+  ])('%s', async (_name, row) => {
+    const h = setup();
+    await row.path(h);
+    await jest.advanceTimersByTimeAsync(0);
+
+    const unreleased = h.rec.recordings.filter((r) => !r.released);
+    expect(unreleased.map((r) => [r.n, r.state])).toEqual(row.holds ? [[h.rec.latest().n, 'recording']] : []);
+
+    h.turns.close();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(h.rec.recordings.every((r) => r.released)).toBe(true);
     expect(jest.getTimerCount()).toBe(0);
   });
 });

@@ -1,5 +1,7 @@
-import { type Recording, type RecorderPort } from '../platform/recorder.types';
+import { type AppStatePort, type AppVisibility } from '../platform/appState';
+import { type Recording, type RecorderPort, type RecordingEnding } from '../platform/recorder.types';
 import { type AudioSessionPort } from './audioSession';
+import { createTurnOrder, type TurnSlot } from './turnOrder';
 
 /** A status whose metering lies strictly above this counts as speech. */
 export const SPEECH_THRESHOLD_DBFS = -30;
@@ -13,6 +15,11 @@ export const LONGEST_TURN_MS = 12000;
 export const LEAST_SPEECH_SPAN_MS = 300;
 /** Recording length at which a segment without speech is discarded. */
 export const LONGEST_SILENT_SEGMENT_MS = 8000;
+/**
+ * The recorder ends every segment itself at this length: the longest turn plus a margin. It is
+ * what cuts segments when the script's timers do not run (Android, app in the background).
+ */
+export const SEGMENT_MAX_DURATION_MS = 12500;
 export const STATUS_INTERVAL_MS = 150;
 export const SEGMENT_START_RETRY_MS = 500;
 /** Shorter transcripts are dropped. */
@@ -25,12 +32,19 @@ export const REPEAT_WINDOW_MS = 3000;
 export const RATE_LIMIT_DEFAULT_SECONDS = 3;
 export const RATE_LIMIT_MIN_SECONDS = 1;
 export const RATE_LIMIT_MAX_SECONDS = 10;
+/** Tries of one turn's transcription in all, before the turn is given up. */
+export const TRANSCRIBE_TRIES = 3;
+/** The wait before the second and the third try when the failure is no rate limit. */
+export const TRANSCRIBE_RETRY_MS = [2000, 4000] as const;
 /** The name every turn is uploaded under. */
 export const TURN_FILE_NAME = 'turn.m4a';
 
-/** A metering value in dBFS as a meter level from 0 to 1: -60 dBFS and below give 0, 0 and above 1. */
-export function meteringToLevel(metering: number | undefined): number {
-  if (metering === undefined || Number.isNaN(metering)) return 0;
+/**
+ * A metering value in dBFS as a meter level from 0 to 1: -60 dBFS and below give 0, 0 and above 1.
+ * A null, as the native bridge may send for a missing value, is no metering.
+ */
+export function meteringToLevel(metering: number | null | undefined): number {
+  if (metering === undefined || metering === null || Number.isNaN(metering)) return 0;
   return Math.min(1, Math.max(0, (metering + 60) / 60));
 }
 
@@ -51,7 +65,7 @@ const RATE_LIMIT_WORDS = ['rate limit', 'exceeded the call rate', 'too many requ
 const RETRY_AFTER = /retry after (\d+)\s*second/i;
 
 /**
- * The wait in ms before the one retry of a rate-limited transcription, or undefined when the failure
+ * The wait in ms before the retry of a rate-limited transcription, or undefined when the failure
  * is no rate limit. The backend's own hint ("retry after N seconds") is followed within 1 s to 10 s.
  */
 export function rateLimitRetryMs(failure: unknown): number | undefined {
@@ -109,6 +123,8 @@ export interface ConversationTurnsClock {
 }
 
 export type TurnReceiver = (text: string) => unknown;
+/** Told, in the place of a turn, that the turn could not be transcribed. */
+export type UntranscribedReceiver = () => unknown;
 
 export interface ConversationTurnsDeps {
   recorder: RecorderPort;
@@ -118,19 +134,58 @@ export interface ConversationTurnsDeps {
   removeFile: (fileUri: string) => void;
   ensureMicPermission: () => Promise<boolean>;
   audioSession: Pick<AudioSessionPort, 'configureForBluetoothInput' | 'restoreDefault'>;
+  /** Whether the app is on screen: in the background the recorder may be paused and timers stand still. */
+  appState: AppStatePort;
   clock: ConversationTurnsClock;
   log: { log(...args: unknown[]): void; warn(...args: unknown[]): void };
   onTurn?: TurnReceiver;
+  /** Called in a turn's place, in recording order, when every try to transcribe it failed. */
+  onUntranscribed?: UntranscribedReceiver;
 }
 
 export interface ConversationTurnsSnapshot {
   /** The capture is running. */
   isListening: boolean;
-  /** At least one transcription is in flight. */
+  /** At least one transcription is in flight, or waiting to be tried again. */
   isTranscribing: boolean;
   /** The microphone level of the latest status report, 0 to 1. */
   level: number;
+  /** The capture runs but records nothing until the app is back in the foreground. */
+  isInterrupted: boolean;
 }
+
+const STOPPED: ConversationTurnsSnapshot = { isListening: false, isTranscribing: false, level: 0, isInterrupted: false };
+
+/** Why a segment ends. */
+type SegmentEnd =
+  /** Quiet after a turn, or the longest turn reached. */
+  | 'cut'
+  /** The longest silent segment reached. */
+  | 'silent'
+  /** The recorder ended it: its time limit, or the system or an error stopped it. */
+  | 'ended'
+  /** `stop`, or the app went to the background where it cannot record. */
+  | 'stopped';
+
+interface SegmentFacts {
+  heard: boolean;
+  speechSpanMs: number;
+  /** The app was in the background at some moment of the segment, so its loudness may never have been polled. */
+  sawBackground: boolean;
+}
+
+const SENDS: Record<SegmentEnd, (facts: SegmentFacts) => boolean> = {
+  cut: ({ heard, speechSpanMs }) => heard && speechSpanMs >= LEAST_SPEECH_SPAN_MS,
+  silent: () => false,
+  ended: ({ heard, sawBackground }) => heard || sawBackground,
+  // Whatever was said before the end of the recording is the end of the talk: no least span.
+  stopped: ({ heard }) => heard,
+};
+
+/** What comes of a sent segment, handed to the owner in recording order. */
+type TurnOutcome = { kind: 'transcript'; text: string } | { kind: 'untranscribed' };
+
+const UNTRANSCRIBED: TurnOutcome = { kind: 'untranscribed' };
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
@@ -143,22 +198,35 @@ async function settle(step: () => Promise<void>): Promise<void> {
   }
 }
 
+/** Calls an owner's callback without waiting; its failures are its own. */
+function callOwner(receive: () => unknown): void {
+  try {
+    const outcome = receive();
+    if (outcome instanceof Promise) outcome.catch(() => {});
+  } catch {
+    // A failing receiver must not count as a failed transcription.
+  }
+}
+
 /**
  * Records the conversation one metered segment at a time, cuts it into turns by loudness, has each
- * turn transcribed while the next segment already records, and hands new transcripts to `onTurn`.
+ * turn transcribed while the next segment already records, and hands new transcripts to `onTurn`
+ * in the order they were spoken.
  */
 export function createConversationTurns(deps: ConversationTurnsDeps) {
-  const { recorder, audioSession, clock, log } = deps;
+  const { recorder, audioSession, appState, clock, log } = deps;
   let onTurn = deps.onTurn;
+  let onUntranscribed = deps.onUntranscribed;
 
-  let snapshot: ConversationTurnsSnapshot = { isListening: false, isTranscribing: false, level: 0 };
+  let snapshot: ConversationTurnsSnapshot = STOPPED;
   const listeners = new Set<() => void>();
   const update = (next: Partial<ConversationTurnsSnapshot>) => {
     const merged = { ...snapshot, ...next };
     if (
       merged.isListening === snapshot.isListening &&
       merged.isTranscribing === snapshot.isTranscribing &&
-      merged.level === snapshot.level
+      merged.level === snapshot.level &&
+      merged.isInterrupted === snapshot.isInterrupted
     ) {
       return;
     }
@@ -173,19 +241,27 @@ export function createConversationTurns(deps: ConversationTurnsDeps) {
   let run = 0;
   let pendingStart: Promise<boolean> | undefined;
   let pendingStartRun = 0;
+  // Bumped by each segment begun: a recording whose creation a later begin overtook is not kept.
+  let begins = 0;
+  // Set while the app is in the background and cannot record there; cleared on return.
+  let interrupted = false;
+  let stopWatchingApp: (() => void) | undefined;
 
   let segmentRecording: Recording | undefined;
+  let stopWatchingEnd: (() => void) | undefined;
   let statusTimer: unknown;
   let startRetryTimer: unknown;
   let isFinishing = false;
   let speechHeard = false;
+  let sawBackground = false;
   let segmentStartedAt = 0;
   let firstSpeechAt = 0;
   let lastSpeechAt = 0;
   let transcriptionsInFlight = 0;
   let lastTranscriptionStartedAt = 0;
   let lastTurn = NO_TURN;
-  const rateLimitWaits = new Map<unknown, () => void>();
+  const retryWaits = new Map<unknown, () => void>();
+  const turnOrder = createTurnOrder<TurnOutcome>(handOn);
 
   const removeQuietly = (uri: string) => {
     try {
@@ -195,10 +271,18 @@ export function createConversationTurns(deps: ConversationTurnsDeps) {
     }
   };
 
+  const segmentFacts = (): SegmentFacts => ({
+    heard: speechHeard,
+    speechSpanMs: firstSpeechAt !== 0 ? lastSpeechAt - firstSpeechAt : 0,
+    sawBackground,
+  });
+
   /** Takes the held recording out of its slot and stops watching it. */
   const takeSegment = (): Recording | undefined => {
     const recording = segmentRecording;
     segmentRecording = undefined;
+    stopWatchingEnd?.();
+    stopWatchingEnd = undefined;
     if (statusTimer !== undefined) clock.clearInterval(statusTimer);
     statusTimer = undefined;
     return recording;
@@ -226,18 +310,38 @@ export function createConversationTurns(deps: ConversationTurnsDeps) {
     startRetryTimer = undefined;
   };
 
+  const inBackground = () => appState.current() === 'background';
+  // Without background recording the recorder is paused in the background (expo-audio on Android).
+  const cannotRecordNow = () => inBackground() && !recorder.backgroundRecording();
+
+  /** Records nothing until the app returns to the foreground. */
+  const interrupt = () => {
+    interrupted = true;
+    clearStartRetry();
+    update({ isInterrupted: true, level: 0 });
+  };
+
   async function beginSegment(): Promise<void> {
     if (!active) return;
+    if (interrupted || cannotRecordNow()) {
+      interrupt();
+      return;
+    }
     const myRun = run;
+    const myBegin = ++begins;
     speechHeard = false;
+    sawBackground = inBackground();
     segmentStartedAt = lastSpeechAt = clock.now();
     firstSpeechAt = 0;
     let recording: Recording;
     try {
-      recording = await recorder.create({ isMeteringEnabled: true });
+      recording = await recorder.create({ isMeteringEnabled: true, maxDurationMs: SEGMENT_MAX_DURATION_MS });
     } catch (err) {
       log.warn('[ConversationTurns] record start error:', messageOf(err));
-      if (active && run === myRun) {
+      if (!active || run !== myRun || myBegin !== begins || interrupted) return;
+      // Timers stand still in the background on Android: the return to the foreground tries again.
+      if (inBackground()) interrupt();
+      else {
         startRetryTimer = clock.setTimeout(() => {
           startRetryTimer = undefined;
           if (run === myRun) void beginSegment();
@@ -245,13 +349,14 @@ export function createConversationTurns(deps: ConversationTurnsDeps) {
       }
       return;
     }
-    if (!active || run !== myRun) {
-      // Stop came while this recording was being created: nobody would watch it.
+    if (!active || run !== myRun || myBegin !== begins || interrupted) {
+      // Stopped, interrupted or overtaken while this recording was being created: nobody would watch it.
       const uri = await stopAndRelease(recording);
       if (uri) removeQuietly(uri);
       return;
     }
     segmentRecording = recording;
+    stopWatchingEnd = recording.onEnd((ending) => onEnded(recording, ending));
     statusTimer = clock.setInterval(() => onStatus(recording), STATUS_INTERVAL_MS);
   }
 
@@ -265,9 +370,10 @@ export function createConversationTurns(deps: ConversationTurnsDeps) {
     }
     if (!report.isRecording) return;
     const now = clock.now();
-    const { metering } = report;
+    // The bridge may carry a missing value as null.
+    const metering: number | null | undefined = report.metering;
     update({ level: meteringToLevel(metering) });
-    if (metering !== undefined && metering > SPEECH_THRESHOLD_DBFS) {
+    if (typeof metering === 'number' && metering > SPEECH_THRESHOLD_DBFS) {
       speechHeard = true;
       if (firstSpeechAt === 0) firstSpeechAt = now;
       lastSpeechAt = now;
@@ -276,77 +382,127 @@ export function createConversationTurns(deps: ConversationTurnsDeps) {
     const duration = report.durationMillis ?? now - segmentStartedAt;
     const transcriptionIdle =
       transcriptionsInFlight === 0 && now - lastTranscriptionStartedAt >= TRANSCRIPTION_SPACING_MS;
-    if (speechHeard && quiet >= QUIET_GAP_MS && transcriptionIdle) void finishSegment(true);
-    else if (speechHeard && duration >= LONGEST_TURN_MS) void finishSegment(true);
-    else if (!speechHeard && duration >= LONGEST_SILENT_SEGMENT_MS) void finishSegment(false);
+    if (speechHeard && quiet >= QUIET_GAP_MS && transcriptionIdle) void finishSegment('cut');
+    else if (speechHeard && duration >= LONGEST_TURN_MS) void finishSegment('cut');
+    else if (!speechHeard && duration >= LONGEST_SILENT_SEGMENT_MS) void finishSegment('silent');
   }
 
-  async function finishSegment(toSend: boolean): Promise<void> {
+  /** The recorder ended the held segment itself: finished at once, as with a cut. */
+  function onEnded(recording: Recording, ending: RecordingEnding): void {
+    if (!active || recording !== segmentRecording) return;
+    if (ending.error !== undefined) {
+      log.warn('[ConversationTurns] recording ended:', ending.error);
+      // The system took the microphone away while the app is not on screen: wait for its return.
+      if (inBackground()) interrupt();
+    }
+    void finishSegment('ended');
+  }
+
+  async function finishSegment(end: SegmentEnd): Promise<void> {
     if (isFinishing) return;
     isFinishing = true;
     const myRun = run;
+    const toSend = SENDS[end](segmentFacts());
     const recording = takeSegment();
-    const heard = speechHeard;
-    const speechSpan = firstSpeechAt !== 0 ? lastSpeechAt - firstSpeechAt : 0;
+    // Its place in the order is taken now, before a later segment can end.
+    const slot = turnOrder.take();
     const uri = recording ? await stopAndRelease(recording) : undefined;
     update({ level: 0 });
     // The next segment records before this one goes to transcription, so no talk is lost meanwhile.
     if (active && run === myRun) await beginSegment();
     isFinishing = false;
-    if (!uri) return;
-    if (toSend && heard && speechSpan >= LEAST_SPEECH_SPAN_MS && !closed) void transcribeFile(uri);
-    else removeQuietly(uri);
+    sendOrDelete(uri, toSend, slot);
+  }
+
+  function sendOrDelete(uri: string | undefined, toSend: boolean, slot: TurnSlot<TurnOutcome>): void {
+    if (uri && toSend && !closed) {
+      void transcribeFile(uri, slot);
+      return;
+    }
+    slot.skip();
+    if (uri) removeQuietly(uri);
   }
 
   /** Resolves after `ms`, or early with false when the capture is closed meanwhile. */
   const waitForRetry = (ms: number) =>
     new Promise<boolean>((resolve) => {
       const handle = clock.setTimeout(() => {
-        rateLimitWaits.delete(handle);
+        retryWaits.delete(handle);
         resolve(true);
       }, ms);
-      rateLimitWaits.set(handle, () => resolve(false));
+      retryWaits.set(handle, () => resolve(false));
     });
 
-  async function transcribeFile(uri: string): Promise<void> {
+  /** The transcript, or untranscribed once every try failed or the capture was closed. */
+  async function transcribeWithRetries(uri: string): Promise<TurnOutcome> {
+    for (let tried = 1; ; tried += 1) {
+      try {
+        return { kind: 'transcript', text: await deps.transcribe(uri, TURN_FILE_NAME) };
+      } catch (err) {
+        log.warn('[ConversationTurns] transcribe failed:', failureDescription(err));
+        // Tried again after stop too, so that the last turn of a conversation is kept; not after close.
+        if (tried >= TRANSCRIBE_TRIES || closed) return UNTRANSCRIBED;
+        const waitMs = rateLimitRetryMs(err) ?? TRANSCRIBE_RETRY_MS[tried - 1];
+        if (!(await waitForRetry(waitMs))) return UNTRANSCRIBED;
+      }
+    }
+  }
+
+  async function transcribeFile(uri: string, slot: TurnSlot<TurnOutcome>): Promise<void> {
     transcriptionsInFlight += 1;
     lastTranscriptionStartedAt = clock.now();
     update({ isTranscribing: true });
+    let outcome = UNTRANSCRIBED;
     try {
-      let text: string;
-      try {
-        text = await deps.transcribe(uri, TURN_FILE_NAME);
-      } catch (err) {
-        const waitMs = rateLimitRetryMs(err);
-        // Once stopped there is nobody waiting for the turn, so a rate limit then is final.
-        if (waitMs === undefined || !active) throw err;
-        if (!(await waitForRetry(waitMs))) return;
-        text = await deps.transcribe(uri, TURN_FILE_NAME);
-      }
-      handOn(text);
-    } catch (err) {
-      log.warn('[ConversationTurns] transcribe failed:', failureDescription(err));
+      outcome = await transcribeWithRetries(uri);
     } finally {
       transcriptionsInFlight = Math.max(0, transcriptionsInFlight - 1);
       if (transcriptionsInFlight === 0) update({ isTranscribing: false });
       removeQuietly(uri);
+      slot.fill(outcome);
     }
   }
 
-  function handOn(transcript: string): void {
+  /** Runs in recording order: the filters compare each transcript with the one spoken before it. */
+  function handOn(outcome: TurnOutcome): void {
     if (closed) return;
-    const result = acceptTurn(lastTurn, transcript, clock.now());
-    lastTurn = result.lastTurn;
-    if (result.turn === undefined) return;
-    const receiver = onTurn;
-    try {
-      const outcome = receiver?.(result.turn);
-      // Not waited for; the receiver reports its own failures.
-      if (outcome instanceof Promise) outcome.catch(() => {});
-    } catch {
-      // A failing receiver must not count as a failed transcription.
+    if (outcome.kind === 'untranscribed') {
+      const receiver = onUntranscribed;
+      if (receiver) callOwner(receiver);
+      return;
     }
+    const result = acceptTurn(lastTurn, outcome.text, clock.now());
+    lastTurn = result.lastTurn;
+    const { turn } = result;
+    const receiver = onTurn;
+    if (turn !== undefined && receiver) callOwner(() => receiver(turn));
   }
+
+  function onVisibility(visibility: AppVisibility): void {
+    if (!active) return;
+    if (visibility === 'background') {
+      sawBackground = true;
+      if (recorder.backgroundRecording()) return;
+      interrupt();
+      if (segmentRecording) void finishSegment('stopped');
+      return;
+    }
+    if (!interrupted) return;
+    interrupted = false;
+    update({ isInterrupted: false });
+    // A finish under way begins the next segment itself.
+    if (!isFinishing && !segmentRecording) void beginSegment();
+  }
+
+  /** Leaves the running state: no watching of the app, no interruption shown. */
+  const leaveRun = () => {
+    active = false;
+    run += 1;
+    interrupted = false;
+    clearStartRetry();
+    stopWatchingApp?.();
+    stopWatchingApp = undefined;
+  };
 
   async function runStart(myRun: number): Promise<boolean> {
     const permitted = await deps.ensureMicPermission().catch(() => false);
@@ -365,6 +521,7 @@ export function createConversationTurns(deps: ConversationTurnsDeps) {
     }
     active = true;
     lastTurn = NO_TURN;
+    stopWatchingApp = appState.onChange(onVisibility);
     update({ isListening: true, level: 0 });
     await beginSegment();
     return true;
@@ -400,7 +557,7 @@ export function createConversationTurns(deps: ConversationTurnsDeps) {
 
     /**
      * Stops recording and sends the last segment if it held any speech; completes once the audio
-     * mode and routing are restored.
+     * mode and routing are restored. Transcriptions under way, and their retries, go on.
      */
     stop: async (): Promise<void> => {
       if (!active && !segmentRecording) {
@@ -411,42 +568,48 @@ export function createConversationTurns(deps: ConversationTurnsDeps) {
         }
         return;
       }
-      active = false;
-      run += 1;
-      clearStartRetry();
-      update({ isListening: false, level: 0 });
-      const heard = speechHeard;
+      leaveRun();
+      update({ isListening: false, level: 0, isInterrupted: false });
+      const toSend = SENDS.stopped(segmentFacts());
       const recording = takeSegment();
-      const uri = recording ? await stopAndRelease(recording) : undefined;
-      // No least speech span here: whatever was said before stop is the end of the conversation.
-      if (uri && heard) void transcribeFile(uri);
-      else if (uri) removeQuietly(uri);
+      if (recording) {
+        const slot = turnOrder.take();
+        sendOrDelete(await stopAndRelease(recording), toSend, slot);
+      }
       await settle(() => recorder.setRecordingMode(false));
       await settle(() => audioSession.restoreDefault());
     },
 
-    /** Ends the capture for good, when its owner goes away. The held segment is dropped unsent. */
+    /**
+     * Ends the capture for good, when its owner goes away. The held segment is dropped unsent;
+     * retries waiting are called off and their files deleted, and nothing more is handed on.
+     */
     close: (): void => {
       if (closed) return;
       closed = true;
-      active = false;
-      run += 1;
-      clearStartRetry();
-      rateLimitWaits.forEach((cancel, handle) => {
+      leaveRun();
+      retryWaits.forEach((cancel, handle) => {
         clock.clearTimeout(handle);
         cancel();
       });
-      rateLimitWaits.clear();
+      retryWaits.clear();
+      turnOrder.clear();
       const recording = takeSegment();
       if (recording) void stopAndRelease(recording);
       void settle(() => recorder.setRecordingMode(false));
       void settle(() => audioSession.restoreDefault());
       listeners.clear();
+      snapshot = { ...snapshot, isListening: false, level: 0, isInterrupted: false };
     },
 
     /** The owner's receiver of turns; the one set last receives the next turn. */
     setOnTurn: (fn: TurnReceiver | undefined): void => {
       onTurn = fn;
+    },
+
+    /** The owner's receiver of turns given up; the one set last is told. */
+    setOnUntranscribed: (fn: UntranscribedReceiver | undefined): void => {
+      onUntranscribed = fn;
     },
   };
 }

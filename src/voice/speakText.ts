@@ -4,17 +4,19 @@ import { audioPlayback } from '../platform/audioPlayback';
 import { phoneSpeech } from '../platform/phoneSpeech';
 import { tempAudioFile } from '../platform/tempAudioFile';
 import { createSpeechOutput } from './speechOutput';
+import { appState } from '../platform/appState';
 import { systemClock } from '../platform/clock';
 
 // One speech output and one pair of hooks for the whole app.
 const output = createSpeechOutput({
-  synthesize: (text, voice) => synthesizeSpeech(text, voice),
+  synthesize: (text, voice, signal) => synthesizeSpeech(text, voice, { signal }),
   playback: audioPlayback,
   files: tempAudioFile,
   phoneSpeech,
   hasNativeAudioPlayback: () => typeof nativeGlassesModule?.playAudioBase64 === 'function',
   clock: systemClock,
   log: console,
+  appState,
 });
 
 export const { setSpeakHooks, speakText } = output;

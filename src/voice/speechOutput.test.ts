@@ -24,6 +24,7 @@ function fakePlayback() {
 
 function setup(audio: string | null | Error = MP3) {
   const events: string[] = [];
+  const app = { visibility: 'foreground' as 'foreground' | 'background' };
   const files = new Map<string, string>();
   const playback = fakePlayback();
   const deps: SpeechOutputDeps = {
@@ -52,6 +53,7 @@ function setup(audio: string | null | Error = MP3) {
       now: () => 1700000000000,
     },
     log: { log: jest.fn(), warn: jest.fn() },
+    appState: { current: () => app.visibility },
   };
   const output = createSpeechOutput(deps);
   output.setSpeakHooks({
@@ -62,7 +64,7 @@ function setup(audio: string | null | Error = MP3) {
       events.push('after');
     },
   });
-  return { output, deps, events, files, playback };
+  return { output, deps, events, files, playback, app };
 }
 
 beforeEach(() => jest.useFakeTimers());
@@ -87,6 +89,45 @@ describe('speakText', () => {
     expect(events.slice(3)).toEqual(['delete', 'after']);
     expect(playback.plays[0].released).toBe(true);
     expect(files.size).toBe(0);
+  });
+
+  it('plays at once in the background, where no recogniser needs the pause and no timer would fire', async () => {
+    const { output, events, playback, app } = setup();
+    app.visibility = 'background';
+    const speaking = output.speakText('Found a lamp.');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(events).toEqual(['request:Found a lamp.', 'before', 'write:tts-1700000000000.mp3']);
+    playback.plays[0].onStatus({ finished: true });
+    await speaking;
+  });
+
+  it.each([
+    ['before the request', 'before-request', []],
+    ['while the request is under way', 'during-request', ['request:Found a lamp.']],
+    ['during the pause before playback', 'during-pause', ['request:Found a lamp.', 'before', 'after']],
+  ])('called off %s: nothing more is requested, played or said', async (_name, when, expected) => {
+    const { output, deps, events, playback, files } = setup();
+    const controller = new AbortController();
+    if (when === 'before-request') controller.abort();
+    if (when === 'during-request') {
+      (deps.synthesize as jest.Mock).mockImplementationOnce(async (text: string) => {
+        events.push(`request:${text}`);
+        controller.abort();
+        throw new Error('Request cancelled');
+      });
+    }
+    const speaking = output.speakText('Found a lamp.', { signal: controller.signal });
+    if (when === 'during-pause') {
+      await jest.advanceTimersByTimeAsync(100);
+      controller.abort();
+    }
+    await jest.advanceTimersByTimeAsync(400);
+    await speaking;
+    expect(events).toEqual(expected);
+    expect(playback.plays).toHaveLength(0);
+    expect(files.size).toBe(0);
+    expect(deps.phoneSpeech.speak).not.toHaveBeenCalled();
+    expect(deps.log.warn).not.toHaveBeenCalled();
   });
 
   it.each([['', undefined], ['   ', undefined], ['Hello', { silent: true }]])(

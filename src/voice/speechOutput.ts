@@ -1,3 +1,4 @@
+import { type AppStatePort } from '../platform/appState';
 import { type AudioPlaybackPort, type PlaybackHandle } from '../platform/audioPlayback.types';
 
 export const PAUSE_BEFORE_PLAYBACK_MS = 350;
@@ -15,7 +16,7 @@ export interface SpeakHooks {
 
 export interface SpeechOutputDeps {
   /** The backend speech request: base64 MP3, or none when no audio came. */
-  synthesize(text: string, voice?: string): Promise<string | undefined>;
+  synthesize(text: string, voice?: string, signal?: AbortSignal): Promise<string | undefined>;
   playback: AudioPlaybackPort;
   files: { write(name: string, base64: string): string; remove(uri: string): void };
   phoneSpeech: { speak(text: string, options: typeof PHONE_SPEECH): void };
@@ -23,6 +24,15 @@ export interface SpeechOutputDeps {
   hasNativeAudioPlayback(): boolean;
   clock: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(handle: unknown): void; now(): number };
   log: Pick<Console, 'log' | 'warn'>;
+  appState: Pick<AppStatePort, 'current'>;
+}
+
+export interface SpeakOptions {
+  /** a voice name passed on to the speech request */
+  voice?: string;
+  silent?: boolean;
+  /** Calls the speech off when its owner goes away: nothing more is requested, played or said. */
+  signal?: AbortSignal;
 }
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -104,15 +114,23 @@ export function createSpeechOutput(deps: SpeechOutputDeps) {
     });
   }
 
-  async function speakText(text: string | null | undefined, options: { voice?: string; silent?: boolean } = {}) {
+  async function speakText(text: string | null | undefined, options: SpeakOptions = {}) {
     const trimmed = typeof text === 'string' ? text.trim() : '';
-    if (options.silent || trimmed === '') return;
+    const { signal } = options;
+    if (options.silent || trimmed === '' || signal?.aborted) return;
     let played = false;
     try {
-      const audio = await deps.synthesize(trimmed, options.voice || undefined);
+      const audio = await deps.synthesize(trimmed, options.voice || undefined, signal);
+      if (signal?.aborted) return;
       if (audio) {
         await callHook(hooks.onBeforeSpeak);
-        await wait(PAUSE_BEFORE_PLAYBACK_MS);
+        // The pause lets the recogniser let go of the audio; in the background no recogniser runs, and
+        // Android fires no script timers there, so waiting would hold the line until the app returns.
+        if (deps.appState.current() === 'foreground') await wait(PAUSE_BEFORE_PLAYBACK_MS);
+        if (signal?.aborted) {
+          await callHook(hooks.onAfterSpeak);
+          return;
+        }
         deps.log.log(
           '[speakText] playing backend speech through the phone audio player (fallback path); glasses playAudioBase64 available:',
           deps.hasNativeAudioPlayback(),
@@ -137,6 +155,7 @@ export function createSpeechOutput(deps: SpeechOutputDeps) {
         played = true;
       }
     } catch (err) {
+      if (signal?.aborted) return;
       deps.log.warn(
         '[speakText] backend speech failed, using the phone’s own speech:',
         err instanceof Error ? err.message : String(err),

@@ -1,30 +1,27 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { type CoachContext, requestCoaching } from '../backend/audio';
+import { appState } from '../platform/appState';
 import { phoneSpeech } from '../platform/phoneSpeech';
 import { tempAudioFile } from '../platform/tempAudioFile';
 import { recorder } from '../platform/recorder';
 import { recorderPermission } from '../platform/recorderPermission';
 import { type AmbientCoachCallbacks, createAmbientCoach } from './ambientCoach';
+import { microphone } from './microphone';
 import { speakText } from './speakText';
 import { systemClock } from '../platform/clock';
-
 
 function createAppCoach() {
   return createAmbientCoach({
     // The coach asks the recorder itself at every clip, so a permission taken back mid-run is noticed.
     permission: recorderPermission,
     recorder,
-    // A clip is of no use once sent; deleting it keeps a long coaching run from filling the cache.
-    requestCoaching: async (fileUri, context) => {
-      try {
-        return await requestCoaching(fileUri, context);
-      } finally {
-        tempAudioFile.remove(fileUri);
-      }
-    },
+    microphone,
+    requestCoaching: (fileUri, context, { signal }) => requestCoaching(fileUri, context, { signal }),
+    removeFile: (fileUri) => tempAudioFile.remove(fileUri),
     speakText: (text) => speakText(text),
     phoneSpeech,
+    appState,
     clock: systemClock,
     log: console,
   });

@@ -1,14 +1,14 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
 import { transcribe } from '../backend/audio';
+import { appState } from '../platform/appState';
+import { systemClock } from '../platform/clock';
 import { recorder } from '../platform/recorder';
 import { recorderPermission } from '../platform/recorderPermission';
 import { tempAudioFile } from '../platform/tempAudioFile';
 import { AudioSession } from './audioSession';
-import { createConversationTurns, type TurnReceiver } from './conversationTurns';
+import { createConversationTurns, type TurnReceiver, type UntranscribedReceiver } from './conversationTurns';
 import { ensureMicPermission } from './micPermission';
-import { systemClock } from '../platform/clock';
-
 
 function createAppConversationTurns() {
   return createConversationTurns({
@@ -17,6 +17,7 @@ function createAppConversationTurns() {
     removeFile: (fileUri) => tempAudioFile.remove(fileUri),
     ensureMicPermission: () => ensureMicPermission(recorderPermission),
     audioSession: AudioSession,
+    appState,
     clock: systemClock,
     log: console,
   });
@@ -24,13 +25,22 @@ function createAppConversationTurns() {
 
 /**
  * The conversation capture of a listening session: while started it records the shop conversation,
- * cuts it into turns and hands each new transcript to the latest `onTurn`. Closed when the screen goes away.
+ * cuts it into turns and hands each new transcript to the latest `onTurn`, in the order spoken; a
+ * turn that could not be transcribed goes to `onUntranscribed` in its place. Closed when the screen
+ * goes away.
  */
-export function useConversationTurns({ onTurn }: { onTurn?: TurnReceiver } = {}) {
+export function useConversationTurns({
+  onTurn,
+  onUntranscribed,
+}: { onTurn?: TurnReceiver; onUntranscribed?: UntranscribedReceiver } = {}) {
   const [turns] = useState(createAppConversationTurns);
-  // Set at commit, so that a turn goes to the callback of the render on screen.
+  // Set at commit, so that a turn goes to the callbacks of the render on screen.
   useLayoutEffect(() => turns.setOnTurn(onTurn), [turns, onTurn]);
+  useLayoutEffect(() => turns.setOnUntranscribed(onUntranscribed), [turns, onUntranscribed]);
   useEffect(() => () => turns.close(), [turns]);
-  const { isListening, isTranscribing, level } = useSyncExternalStore(turns.subscribe, turns.getSnapshot);
-  return { isListening, isTranscribing, level, start: turns.start, stop: turns.stop };
+  const { isListening, isTranscribing, level, isInterrupted } = useSyncExternalStore(
+    turns.subscribe,
+    turns.getSnapshot,
+  );
+  return { isListening, isTranscribing, level, isInterrupted, start: turns.start, stop: turns.stop };
 }

@@ -4,11 +4,13 @@ import { transcribe } from '../backend/audio';
 import { recorder } from '../platform/recorder';
 import { recorderPermission } from '../platform/recorderPermission';
 import { tempAudioFile } from '../platform/tempAudioFile';
+import { microphone } from './microphone';
 import { createVoiceIntent } from './voiceIntent';
 
 function createAppVoiceIntent() {
   return createVoiceIntent({
     recorder,
+    microphone,
     permission: recorderPermission,
     transcribe: (fileUri, fileName) => transcribe(fileUri, fileName),
     removeFile: (fileUri) => tempAudioFile.remove(fileUri),

@@ -1,18 +1,21 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
+import { appState } from '../platform/appState';
+import { systemClock } from '../platform/clock';
 import { recorderPermission } from '../platform/recorderPermission';
 import { recognizer } from '../platform/speechRecognizer';
 import { AudioSession } from './audioSession';
 import { ensureMicPermission } from './micPermission';
+import { microphone } from './microphone';
 import { createVoiceTrigger } from './voiceTrigger';
-import { systemClock } from '../platform/clock';
-
 
 function createAppTrigger() {
   return createVoiceTrigger({
     recognizer,
     audioSession: AudioSession,
     ensureMicPermission: () => ensureMicPermission(recorderPermission),
+    microphone,
+    appState,
     clock: systemClock,
     log: console,
   });
@@ -27,6 +30,6 @@ export function useVoiceTrigger({ onTrigger }: { onTrigger?: () => void }) {
   // Set at commit, so that a fire calls the callback of the render on screen.
   useLayoutEffect(() => trigger.setOnTrigger(onTrigger), [trigger, onTrigger]);
   useEffect(() => () => trigger.close(), [trigger]);
-  const { isListening } = useSyncExternalStore(trigger.subscribe, trigger.getSnapshot);
-  return { isListening, start: trigger.start, pause: trigger.pause, stop: trigger.stop };
+  const { isListening, hasRecognizer } = useSyncExternalStore(trigger.subscribe, trigger.getSnapshot);
+  return { isListening, hasRecognizer, start: trigger.start, pause: trigger.pause, stop: trigger.stop };
 }

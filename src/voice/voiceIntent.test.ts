@@ -1,5 +1,6 @@
 import { transcribe } from '../backend/audio';
-import { type Recording, type RecorderPort } from '../platform/recorder.types';
+import { type Recording } from '../platform/recorder.types';
+import { createMicrophone, type MicrophoneOwner } from './microphone';
 import { createVoiceIntent, type VoiceIntentSnapshot } from './voiceIntent';
 
 function deferred<T>() {
@@ -11,8 +12,9 @@ function deferred<T>() {
 }
 
 /**
- * The phone's recorder: each recording writes its own file when stopped. A refusal, a failing stop
- * or a recording without a file can be set up for the next recording or stop.
+ * The phone's recorder: each recording writes its own file into the cache when stopped, and the
+ * cache is kept in `files`. A refusal, a failing stop or a recording without a file can be set up
+ * for the next recording or stop.
  */
 function fakeRecorder(calls: string[]) {
   const setup: {
@@ -24,8 +26,10 @@ function fakeRecorder(calls: string[]) {
   } = {};
   let count = 0;
   const running = new Set<number>();
-  const port: RecorderPort = {
-    setRecordingMode: async (on) => {
+  const files = new Set<string>();
+  // Not typed as the port itself, so that the fake keeps compiling as the port gains members.
+  const port = {
+    setRecordingMode: async (on: boolean) => {
       calls.push(on ? 'mode:on' : 'mode:off');
       if (setup.modeFailure !== undefined) throw setup.modeFailure;
     },
@@ -44,7 +48,10 @@ function fakeRecorder(calls: string[]) {
           setup.stopFailure = undefined;
           if (failure !== undefined) throw failure;
           running.delete(n);
-          if (!setup.writesNoFile) file = `file:///cache/rec-${n}.m4a`;
+          if (!setup.writesNoFile) {
+            file = `file:///cache/rec-${n}.m4a`;
+            files.add(file);
+          }
         },
         uri: () => file,
         // Freeing the native recorder ends its recording too, stopped or not.
@@ -52,10 +59,13 @@ function fakeRecorder(calls: string[]) {
           calls.push(`release:${n}`);
           running.delete(n);
         },
+        // The intent stops its recordings itself; none ends on its own here.
+        onEnd: () => () => {},
       };
     },
+    backgroundRecording: () => false,
   };
-  return { port, setup, running };
+  return { port, setup, running, files };
 }
 
 const DEFAULT_REPLY = { status: 200, body: '{"text":"a quiet laptop for travel"}' };
@@ -101,8 +111,10 @@ function setup({ permission = 'granted' as string | Error } = {}) {
   const rec = fakeRecorder(calls);
   const backend = fakeBackend(calls);
   const removed: string[] = [];
+  const mic = createMicrophone({ log: () => {} });
   const intent = createVoiceIntent({
     recorder: rec.port,
+    microphone: mic,
     permission: {
       request: async () => {
         calls.push('permission');
@@ -114,8 +126,12 @@ function setup({ permission = 'granted' as string | Error } = {}) {
     removeFile: (uri) => {
       calls.push(`remove:${uri}`);
       removed.push(uri);
+      rec.files.delete(uri);
     },
   });
+  /** Another unit's seat at the microphone, which tells when it is paused and resumed. */
+  const other = (owner: MicrophoneOwner) =>
+    mic.seat(owner, { pause: () => calls.push(`pause:${owner}`), resume: () => calls.push(`resume:${owner}`) });
   const seen: VoiceIntentSnapshot[] = [];
   intent.subscribe(() => seen.push(intent.getSnapshot()));
   /** A full start and stop that leaves `text` set, so that a later failure can show it is kept. */
@@ -124,8 +140,10 @@ function setup({ permission = 'granted' as string | Error } = {}) {
     await intent.startRecording();
     await intent.stopRecording();
   };
-  return { intent, rec, backend, calls, removed, seen, recordIntent };
+  return { intent, rec, backend, calls, removed, seen, recordIntent, mic, other };
 }
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -228,13 +246,19 @@ describe('errors', () => {
     ['a refusal that is no Error', { createFailure: 'RECORDER_BUSY' }, 'Could not start recording: RECORDER_BUSY'],
     ['a refusal without a message', { createFailure: new Error('') }, 'Could not start recording: Error'],
   ])('start with %s', async (_name, { permission, modeFailure, createFailure }, error) => {
-    const { intent, rec, seen } = setup({ permission });
+    const { intent, rec, seen, calls, other } = setup({ permission });
+    const coach = other('coach');
+    coach.claim();
     rec.setup.modeFailure = modeFailure;
     rec.setup.createFailure = createFailure;
 
     await expect(intent.startRecording()).resolves.toBeUndefined();
     expect(intent.getSnapshot()).toEqual({ isRecording: false, isTranscribing: false, text: '', error });
     expect(rec.running.size).toBe(0);
+    // Taken first, and given back when the start has failed.
+    expect(calls[0]).toBe('pause:coach');
+    expect(calls.filter((c) => c.endsWith(':coach'))).toEqual(['pause:coach', 'resume:coach']);
+    expect(coach.holds()).toBe(true);
 
     // Nothing is held, so there is nothing to stop.
     const shown = seen.length;
@@ -279,6 +303,7 @@ describe('errors', () => {
 
     await expect(intent.stopRecording()).resolves.toBeUndefined();
     expect(intent.getSnapshot()).toEqual({ isRecording: false, isTranscribing: false, text: 'earlier', error });
+    expect([...rec.files]).toEqual([]);
   });
 
   it('a request that times out after 30000 ms gives the failure\'s message', async () => {
@@ -426,5 +451,125 @@ describe('close', () => {
     expect(rec.running.size).toBe(0);
     expect(calls).toContain('release:1');
     expect(backend.sent).toEqual([]);
+    expect([...rec.files]).toEqual([]);
   });
+
+  it('closing while the transcript is awaited deletes the recording once the request has finished', async () => {
+    const { intent, rec, backend } = setup();
+    await intent.startRecording();
+    backend.script.push('hold');
+    const stopped = intent.stopRecording();
+    await flush();
+    intent.close();
+    expect([...rec.files]).toEqual(['file:///cache/rec-1.m4a']);
+    backend.held[0].resolve();
+    await stopped;
+    expect([...rec.files]).toEqual([]);
+  });
+
+  it('closing gives the microphone back', async () => {
+    const { intent, calls, other } = setup();
+    const coach = other('coach');
+    coach.claim();
+    await intent.startRecording();
+    intent.close();
+    await flush();
+    expect(calls.filter((c) => c.endsWith(':coach'))).toEqual(['pause:coach', 'resume:coach']);
+    expect(coach.holds()).toBe(true);
+  });
+});
+
+describe('the shared microphone', () => {
+  it('held by a listening session: the start is refused with "Microphone is in use", and nothing records later', async () => {
+    const { intent, calls, other, mic } = setup();
+    const listening = other('listening');
+    listening.claim();
+
+    await intent.startRecording();
+    expect(intent.getSnapshot()).toEqual({
+      isRecording: false,
+      isTranscribing: false,
+      text: '',
+      error: 'Microphone is in use',
+    });
+    expect(calls).toEqual([]);
+
+    listening.release();
+    await flush();
+    expect(calls).toEqual([]);
+    expect(mic.holder()).toBeUndefined();
+  });
+
+  it('taken from the coach for the recording, and given back as soon as the recording has stopped', async () => {
+    const { intent, backend, calls, other } = setup();
+    const coach = other('coach');
+    coach.claim();
+    await intent.startRecording();
+    expect(calls.slice(0, 2)).toEqual(['pause:coach', 'permission']);
+
+    backend.script.push('hold');
+    const stopped = intent.stopRecording();
+    await flush();
+    expect(calls.slice(4)).toEqual([
+      'stop:1',
+      'release:1',
+      'mode:off',
+      // Before the transcript: the transcription does not use the microphone.
+      'resume:coach',
+      'transcribe:file:///cache/rec-1.m4a',
+      'POST https://backend.test/transcribe',
+    ]);
+    backend.held[0].resolve();
+    await stopped;
+    expect(coach.holds()).toBe(true);
+  });
+
+  it('a listening session taking over stops the recording and transcribes what it has', async () => {
+    const { intent, rec, backend, calls, other, mic } = setup();
+    const coach = other('coach');
+    coach.claim();
+    await intent.startRecording();
+
+    const listening = other('listening');
+    expect(listening.claim()).toBe(true);
+    expect(intent.getSnapshot()).toMatchObject({ isRecording: false, isTranscribing: true });
+    await flush();
+    expect(intent.getSnapshot()).toEqual({
+      isRecording: false,
+      isTranscribing: false,
+      text: 'a quiet laptop for travel',
+      error: null,
+    });
+    expect(backend.sent.map((s) => s.uri)).toEqual(['file:///cache/rec-1.m4a']);
+    expect(rec.running.size).toBe(0);
+    expect([...rec.files]).toEqual([]);
+
+    // The intent does not ask for the microphone back: the coach is next when the session ends.
+    listening.release();
+    expect(mic.holder()).toBe('coach');
+    expect(calls.filter((c) => c.endsWith(':coach'))).toEqual(['pause:coach', 'resume:coach']);
+  });
+
+  it('a listening session taking over while the recording is set up: the recording is dropped', async () => {
+    const { intent, rec, backend, calls, other, mic } = setup();
+    rec.setup.heldCreate = deferred<void>();
+    const started = intent.startRecording();
+    await flush();
+    other('listening').claim();
+    rec.setup.heldCreate.resolve();
+    await started;
+
+    expect(intent.getSnapshot()).toEqual({
+      isRecording: false,
+      isTranscribing: false,
+      text: '',
+      error: 'Microphone is in use',
+    });
+    expect(rec.running.size).toBe(0);
+    expect(calls).toEqual(expect.arrayContaining(['stop:1', 'release:1']));
+    expect(backend.sent).toEqual([]);
+    expect([...rec.files]).toEqual([]);
+    expect(mic.holder()).toBe('listening');
+  });
+
 });

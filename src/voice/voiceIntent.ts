@@ -1,16 +1,20 @@
 import { type Recording, type RecorderPort } from '../platform/recorder.types';
 import { type RecorderPermissionPort } from '../platform/recorderPermission';
+import { type Microphone, type MicrophoneSeat } from './microphone';
 
 /** The name the customer's spoken intent is uploaded under. */
 export const INTENT_FILE_NAME = 'audio.m4a';
 
 export const PERMISSION_DENIED = 'Microphone permission denied';
+export const MICROPHONE_IN_USE = 'Microphone is in use';
 export const START_FAILED_PREFIX = 'Could not start recording: ';
 export const NO_AUDIO_RECORDED = 'No audio recorded';
 export const TRANSCRIPTION_FAILED = 'Transcription failed';
 
 export interface VoiceIntentDeps {
   recorder: RecorderPort;
+  /** The microphone shared with the other units that record; the intent sits as 'intent'. */
+  microphone: Microphone;
   /** The microphone permission as the recorder holds it; asked for at every start. */
   permission: Pick<RecorderPermissionPort, 'request'>;
   /** The transcription request: a recorded file in, its transcript out. */
@@ -53,6 +57,8 @@ const transcriptionError = (failure: unknown): string => {
  * Records one spoken request of the customer and has it transcribed into `text`. One recording at a
  * time: a `startRecording` while a recording is held, or while a start is under way, is refused and
  * leaves the held recording alone, so no recording is ever left running without an owner to stop it.
+ * It records only while it holds the shared microphone: a listening session that takes it over ends
+ * the recording as a stop does, and the transcript of what was said so far follows.
  */
 export function createVoiceIntent(deps: VoiceIntentDeps) {
   const { recorder } = deps;
@@ -78,6 +84,16 @@ export function createVoiceIntent(deps: VoiceIntentDeps) {
   let held: Recording | undefined;
   let starting: Promise<void> | undefined;
   let stopping: Promise<void> | undefined;
+  let seat: MicrophoneSeat | undefined;
+
+  /** Gives up one start's claim; a later start's seat is left alone. */
+  const releaseSeat = (mine: MicrophoneSeat | undefined) => {
+    if (seat === mine) seat = undefined;
+    mine?.release();
+  };
+
+  // Gone from under the start: closed, or a higher owner took the microphone meanwhile.
+  const startOvertaken = (mine: MicrophoneSeat) => closed || !mine.holds();
 
   const removeQuietly = (uri: string) => {
     try {
@@ -124,63 +140,95 @@ export function createVoiceIntent(deps: VoiceIntentDeps) {
 
   async function runStart(): Promise<void> {
     update({ error: null });
+    const mine = deps.microphone.seat('intent', {
+      pause: () => stopRecording(),
+      // The intent records only when asked to; a microphone given back starts nothing.
+      resume: () => {},
+    });
+    seat = mine;
+    if (!mine.claim()) {
+      // No waiting for it: the customer's request is for now or not at all.
+      releaseSeat(mine);
+      update({ error: MICROPHONE_IN_USE });
+      return;
+    }
     try {
       const { status } = await deps.permission.request();
-      if (closed) return;
+      if (startOvertaken(mine)) return lostDuringStart(mine);
       if (status !== 'granted') {
+        releaseSeat(mine);
         update({ error: PERMISSION_DENIED });
         return;
       }
       await recorder.setRecordingMode(true);
-      if (closed) {
+      if (startOvertaken(mine)) {
         await recordingModeOffQuietly();
-        return;
+        return lostDuringStart(mine);
       }
       const recording = await recorder.create();
-      if (closed) {
-        // Closed while the recording was being set up: it would otherwise run with nobody to stop it.
+      if (startOvertaken(mine)) {
+        // It would otherwise run with nobody to stop it, or beside the owner that took over.
         await discard(recording);
-        return;
+        return lostDuringStart(mine);
       }
       held = recording;
       update({ isRecording: true });
     } catch (err) {
+      releaseSeat(mine);
       update({ error: startError(err) });
     }
   }
 
+  function lostDuringStart(mine: MicrophoneSeat): void {
+    releaseSeat(mine);
+    if (!closed) update({ error: MICROPHONE_IN_USE });
+  }
+
   async function runStop(recording: Recording): Promise<void> {
     update({ isRecording: false, isTranscribing: true });
+    const mine = seat;
+    let uri: string | undefined;
     try {
       try {
         await recording.stop();
       } catch (err) {
-        // The recording stays held for a later stop, unless closing has left nobody to make one.
+        // The recording stays held for a later stop, and the microphone with it, unless closing
+        // has left nobody to make one.
         if (!closed) throw err;
       }
       held = undefined;
-      const uri = takeFileAndRelease(recording);
-      if (closed) {
-        if (uri) removeQuietly(uri);
-        await recordingModeOffQuietly();
-        return;
-      }
-      await recorder.setRecordingMode(false);
-      if (!uri) throw new Error(NO_AUDIO_RECORDED);
-      let transcript: string;
+      uri = takeFileAndRelease(recording);
       try {
-        transcript = await deps.transcribe(uri, INTENT_FILE_NAME);
+        if (closed) {
+          await recordingModeOffQuietly();
+          return;
+        }
+        await recorder.setRecordingMode(false);
       } finally {
-        // The clip is of no use once sent; recordings are not left to pile up in the cache.
-        removeQuietly(uri);
+        // The microphone is free once the recording is; the transcription does not need it.
+        releaseSeat(mine);
       }
+      if (!uri) throw new Error(NO_AUDIO_RECORDED);
+      const transcript = await deps.transcribe(uri, INTENT_FILE_NAME);
       // A stop that failed before this retry no longer describes how the recording ended.
       update({ text: transcript.trim(), error: null });
     } catch (err) {
       update({ error: transcriptionError(err) });
     } finally {
+      // The clip is of no use once sent or failed; recordings are not left to pile up in the cache.
+      if (uri) removeQuietly(uri);
       update({ isTranscribing: false });
     }
+  }
+
+  function stopRecording(): Promise<void> {
+    if (closed || !held) return Promise.resolve();
+    if (stopping) return stopping;
+    const stopped = runStop(held).finally(() => {
+      if (stopping === stopped) stopping = undefined;
+    });
+    stopping = stopped;
+    return stopped;
   }
 
   return {
@@ -212,15 +260,7 @@ export function createVoiceIntent(deps: VoiceIntentDeps) {
      * Stops the held recording and transcribes it; completes when `text` or `error` has been set.
      * Does nothing when no recording is held; a stop under way is joined.
      */
-    stopRecording: (): Promise<void> => {
-      if (closed || !held) return Promise.resolve();
-      if (stopping) return stopping;
-      const stopped = runStop(held).finally(() => {
-        if (stopping === stopped) stopping = undefined;
-      });
-      stopping = stopped;
-      return stopped;
-    },
+    stopRecording,
 
     clear: (): void => update({ text: '', error: null }),
 
@@ -235,6 +275,7 @@ export function createVoiceIntent(deps: VoiceIntentDeps) {
         held = undefined;
         void discard(recording);
       }
+      releaseSeat(seat);
     },
   };
 }

@@ -1,5 +1,7 @@
+import { type AppStatePort, type AppVisibility } from '../platform/appState';
 import { type RecognitionRequest, type RecognizerEvent, type RecognizerPort } from '../platform/speechRecognizer.types';
 import { type AudioSessionPort } from './audioSession';
+import { createMicrophone, type Microphone } from './microphone';
 import {
   BACKOFF_ADVICE,
   createVoiceTrigger,
@@ -19,11 +21,13 @@ function deferred<T>() {
 
 /**
  * A recogniser that keeps one list of handlers like the real facility, records every start with its
- * request, and lets a test refuse starts, hold them before acceptance, and emit events.
+ * request, and lets a test refuse starts, hold them in the call, take the service away, and emit events.
  */
 function fakeRecognizer(calls: string[]) {
   const handlers = new Set<(event: RecognizerEvent) => void>();
   const starts: RecognitionRequest[] = [];
+  let available = true;
+  let availabilityAsks = 0;
   let refusal: Error | undefined;
   let holding = false;
   const held: { accept: () => void; refuse: (error: Error) => void }[] = [];
@@ -50,14 +54,20 @@ function fakeRecognizer(calls: string[]) {
       handlers.add(handler);
       return () => handlers.delete(handler);
     },
+    isAvailable: () => {
+      availabilityAsks++;
+      return available;
+    },
   };
   const emit = (event: RecognizerEvent) => handlers.forEach((handler) => handler(event));
   return {
     port,
     starts,
     listenerCount: () => handlers.size,
+    setAvailable: (value: boolean) => (available = value),
+    availabilityAsks: () => availabilityAsks,
     refuseStarts: (error: Error | undefined) => (refusal = error),
-    /** From now on every start waits for the test to accept or refuse it, in `held`. */
+    /** From now on every start call waits for the test to let it return or throw, in `held`. */
     holdStarts: () => (holding = true),
     held,
     failStopAndRelease: () => (failStopAndRelease = true),
@@ -81,28 +91,59 @@ function fakeAudioSession(calls: string[]): AudioSessionPort {
   };
 }
 
+/** The app's visibility as React Native reports it: a change is told once, to every listener. */
+function fakeAppState(initial: AppVisibility = 'foreground') {
+  let current = initial;
+  const listeners = new Set<(visibility: AppVisibility) => void>();
+  const port: AppStatePort = {
+    current: () => current,
+    onChange: (listener) => {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+  const set = (visibility: AppVisibility) => {
+    if (visibility === current) return;
+    current = visibility;
+    listeners.forEach((listener) => listener(visibility));
+  };
+  return { port, set, listenerCount: () => listeners.size };
+}
+
+const quiet = { log: () => {} };
+
 const jestClock = {
   setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
   clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
   now: () => Date.now(),
 };
 
-function setup({ permission = async () => true }: { permission?: () => Promise<boolean> } = {}) {
+function setup({
+  permission = async () => true,
+  visibility = 'foreground',
+}: { permission?: () => Promise<boolean>; visibility?: AppVisibility } = {}) {
   const calls: string[] = [];
   const rec = fakeRecognizer(calls);
   const log = { log: jest.fn() };
   const onTrigger = jest.fn();
+  const mic: Microphone = createMicrophone(quiet);
+  const app = fakeAppState(visibility);
+  const ensureMicPermission = jest.fn(permission);
   const trigger = createVoiceTrigger({
     recognizer: rec.port,
     audioSession: fakeAudioSession(calls),
-    ensureMicPermission: permission,
+    ensureMicPermission,
+    microphone: mic,
+    appState: app.port,
     clock: jestClock,
     log,
     onTrigger,
   });
   const logged = (...line: unknown[]) => log.log.mock.calls.filter((call) => equal(call, line)).length;
   const preferOffline = () => rec.starts.map((request) => request.extras.EXTRA_PREFER_OFFLINE);
-  return { trigger, rec, calls, log, logged, onTrigger, preferOffline };
+  return { trigger, rec, calls, log, logged, onTrigger, preferOffline, mic, app, ensureMicPermission };
 }
 
 const equal = (a: unknown[], b: unknown[]) => a.length === b.length && a.every((x, i) => x === b[i]);
@@ -169,7 +210,7 @@ describe('start', () => {
         },
       },
     ]);
-    expect(trigger.getSnapshot()).toEqual({ isListening: true });
+    expect(trigger.getSnapshot()).toEqual({ isListening: true, hasRecognizer: true });
     expect(seen).toHaveBeenCalledTimes(1);
   });
 
@@ -216,7 +257,7 @@ describe('start', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('retries a refused recognition start every second for as long as it listens', async () => {
+  it('retries a start call that throws every second for as long as it listens', async () => {
     const { trigger, rec, logged } = setup();
     rec.refuseStarts(new Error('recognizer busy'));
 
@@ -483,7 +524,7 @@ describe('firing', () => {
     expect(latest).toHaveBeenCalledTimes(1);
   });
 
-  it('ignores what the fired recognition still reports while the next start awaits acceptance', async () => {
+  it('ignores the results the fired recognition still reports while the next start call is under way', async () => {
     const { trigger, rec, onTrigger } = setup();
     await trigger.start();
     rec.partial('capture');
@@ -492,8 +533,9 @@ describe('firing', () => {
     const started = trigger.start();
     await jest.advanceTimersByTimeAsync(0);
     expect(rec.held).toHaveLength(1);
+    rec.partial('capture that');
     rec.final('capture that');
-    rec.error('5');
+    rec.speechEnd();
     rec.held[0].accept();
     await started;
 
@@ -507,7 +549,7 @@ describe('firing', () => {
 
 describe('a recognition start overtaken by the end of listening', () => {
 
-  it('arms nothing and lets the leftovers pass unheard until the new start is accepted', async () => {
+  it('arms nothing and lets the leftovers pass unheard until the new start call returns', async () => {
     const { trigger, rec, log, onTrigger } = setup();
     rec.holdStarts();
     void trigger.start();
@@ -585,5 +627,278 @@ describe('pause, stop and close', () => {
     expect(trigger.getSnapshot().isListening).toBe(false);
     await expect(trigger.start()).resolves.toBe(false);
     expect(rec.starts).toHaveLength(1);
+  });
+});
+
+describe('errors while the start call is under way', () => {
+  it.each([
+    ['12', 800, [true, false]],
+    ['8', 400, [true, true]],
+    ['5', 250, [true, true]],
+  ])('error %p is acted on: the next recognition begins %p ms later, no watchdog in its place', async (code, delay, offline) => {
+    const { trigger, rec, preferOffline, calls } = setup();
+    rec.holdStarts();
+    const started = trigger.start();
+    await jest.advanceTimersByTimeAsync(0);
+
+    rec.error(code);
+    rec.held[0].accept();
+    await expect(started).resolves.toBe(true);
+
+    expect(jest.getTimerCount()).toBe(1);
+    await jest.advanceTimersByTimeAsync(delay - 1);
+    expect(rec.starts).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(preferOffline()).toEqual(offline);
+    expect(calls).not.toContain('stop');
+  });
+});
+
+describe('no speech recogniser on the phone', () => {
+  const NO_RECOGNIZER = '[VoiceTrigger] no speech recogniser on this phone — hands-free capture is off';
+
+  it('says so once, asks nothing, starts nothing and never retries', async () => {
+    const { trigger, rec, log, calls, mic, ensureMicPermission } = setup();
+    rec.setAvailable(false);
+    const seen = jest.fn();
+    trigger.subscribe(seen);
+
+    await expect(trigger.start()).resolves.toBe(false);
+    await expect(trigger.start()).resolves.toBe(false);
+    await jest.advanceTimersByTimeAsync(WATCHDOG_MS * 2);
+
+    expect(log.log.mock.calls).toEqual([[NO_RECOGNIZER]]);
+    expect(trigger.getSnapshot()).toEqual({ isListening: false, hasRecognizer: false });
+    expect(seen).toHaveBeenCalledTimes(1);
+    expect(rec.availabilityAsks()).toBe(2);
+    expect(ensureMicPermission).not.toHaveBeenCalled();
+    expect(calls).toEqual([]);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(mic.holder()).toBeUndefined();
+  });
+
+  it('asks again at the next start and listens once a recogniser is there', async () => {
+    const { trigger, rec, logged } = setup();
+    rec.setAvailable(false);
+    await trigger.start();
+
+    rec.setAvailable(true);
+    await expect(trigger.start()).resolves.toBe(true);
+
+    expect(trigger.getSnapshot()).toEqual({ isListening: true, hasRecognizer: true });
+    expect(rec.starts).toHaveLength(1);
+    expect(logged('[VoiceTrigger] starting (native continuous recognition)')).toBe(1);
+  });
+
+  it('asks before the first start, not while listening', async () => {
+    const { trigger, rec } = setup();
+    expect(rec.availabilityAsks()).toBe(0);
+    await trigger.start();
+    await trigger.start();
+    expect(rec.availabilityAsks()).toBe(1);
+  });
+});
+
+describe('the microphone', () => {
+  const higherOwner = (mic: Microphone) => mic.seat('coach', { pause: () => {}, resume: () => {} });
+
+  it('does not start while a higher owner holds it, and starts when it is given back', async () => {
+    const { trigger, rec, mic, ensureMicPermission } = setup();
+    const coach = higherOwner(mic);
+    coach.claim();
+
+    await expect(trigger.start()).resolves.toBe(false);
+    expect(ensureMicPermission).not.toHaveBeenCalled();
+    expect(rec.starts).toHaveLength(0);
+    expect(trigger.getSnapshot().isListening).toBe(false);
+
+    coach.release();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(trigger.getSnapshot().isListening).toBe(true);
+    expect(rec.starts).toHaveLength(1);
+    expect(mic.holder()).toBe('trigger');
+  });
+
+  it('stops a running recognition when a higher owner claims it, and listens again after it', async () => {
+    const { trigger, rec, calls, mic, onTrigger } = setup();
+    await trigger.start();
+    calls.length = 0;
+    const coach = higherOwner(mic);
+
+    expect(coach.claim()).toBe(true);
+    await jest.advanceTimersByTimeAsync(0);
+
+    expect(trigger.getSnapshot().isListening).toBe(false);
+    expect(calls).toEqual(['stop', 'release', 'unmute']);
+    expect(jest.getTimerCount()).toBe(0);
+    rec.partial('capture');
+    expect(onTrigger).not.toHaveBeenCalled();
+
+    coach.release();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(trigger.getSnapshot().isListening).toBe(true);
+    expect(rec.starts).toHaveLength(2);
+  });
+
+  it('gives up a start in its permission step when a higher owner claims it, and starts after it', async () => {
+    const permission = deferred<boolean>();
+    const { trigger, rec, mic, ensureMicPermission } = setup({ permission: () => permission.promise });
+    const started = trigger.start();
+    const coach = higherOwner(mic);
+    coach.claim();
+    permission.resolve(true);
+
+    await expect(started).resolves.toBe(false);
+    expect(rec.starts).toHaveLength(0);
+
+    coach.release();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(ensureMicPermission).toHaveBeenCalledTimes(2);
+    expect(rec.starts).toHaveLength(1);
+  });
+
+  it('stays off when the microphone comes back after a stop', async () => {
+    const { trigger, rec, mic } = setup();
+    const coach = higherOwner(mic);
+    coach.claim();
+    await trigger.start();
+
+    await trigger.stop();
+    coach.release();
+    await jest.advanceTimersByTimeAsync(0);
+
+    expect(rec.starts).toHaveLength(0);
+    expect(mic.holder()).toBeUndefined();
+  });
+
+  it.each<[string, (t: ReturnType<typeof setup>) => Promise<unknown>, 'trigger' | undefined]>([
+    ['a pause keeps', (t) => t.trigger.pause(), 'trigger'],
+    ['a fire keeps', async (t) => t.rec.partial('capture'), 'trigger'],
+    ['a stop gives back', (t) => t.trigger.stop(), undefined],
+    ['closing gives back', async (t) => t.trigger.close(), undefined],
+  ])('%s the claim', async (_name, act, holder) => {
+    const t = setup();
+    await t.trigger.start();
+    await act(t);
+    expect(t.mic.holder()).toBe(holder);
+  });
+
+  it('gives the claim back when the microphone permission is refused', async () => {
+    const { trigger, mic } = setup({ permission: async () => false });
+    await expect(trigger.start()).resolves.toBe(false);
+    expect(mic.holder()).toBeUndefined();
+  });
+});
+
+describe('the app in the background', () => {
+  it('ends the recognition like a pause and listens again on return to the foreground', async () => {
+    const { trigger, rec, calls, app, onTrigger, mic } = setup();
+    await trigger.start();
+    rec.error('7');
+    calls.length = 0;
+
+    app.set('background');
+    await jest.advanceTimersByTimeAsync(0);
+
+    expect(trigger.getSnapshot().isListening).toBe(false);
+    expect(calls).toEqual(['stop', 'unmute']);
+    expect(jest.getTimerCount()).toBe(0);
+    rec.partial('capture');
+    expect(onTrigger).not.toHaveBeenCalled();
+    expect(mic.holder()).toBe('trigger');
+
+    app.set('foreground');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(trigger.getSnapshot().isListening).toBe(true);
+    expect(rec.starts).toHaveLength(2);
+    expect(calls).toEqual(['stop', 'unmute', 'configure', 'mute', 'start']);
+  });
+
+  it('does not begin a recognition on a start in the background, and begins one on return', async () => {
+    const { trigger, rec, app, ensureMicPermission } = setup({ visibility: 'background' });
+
+    await expect(trigger.start()).resolves.toBe(false);
+    expect(ensureMicPermission).not.toHaveBeenCalled();
+    expect(rec.starts).toHaveLength(0);
+
+    app.set('foreground');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(trigger.getSnapshot().isListening).toBe(true);
+    expect(rec.starts).toHaveLength(1);
+  });
+
+  it('stays off on return when the owner stopped it meanwhile', async () => {
+    const { trigger, rec, app } = setup();
+    await trigger.start();
+    app.set('background');
+    await trigger.stop();
+
+    app.set('foreground');
+    await jest.advanceTimersByTimeAsync(0);
+
+    expect(trigger.getSnapshot().isListening).toBe(false);
+    expect(rec.starts).toHaveLength(1);
+  });
+
+  it('stays off on return after a pause or a fire, which leave the next start to the owner', async () => {
+    const { trigger, rec, app } = setup();
+    await trigger.start();
+    rec.partial('capture');
+    app.set('background');
+    app.set('foreground');
+    await trigger.start();
+    await trigger.pause();
+    app.set('background');
+    app.set('foreground');
+    await jest.advanceTimersByTimeAsync(0);
+
+    expect(rec.starts).toHaveLength(2);
+    expect(trigger.getSnapshot().isListening).toBe(false);
+  });
+
+  it('goes on with a start whose permission dialog took the app away for a moment', async () => {
+    const permission = deferred<boolean>();
+    const { trigger, rec, app, logged } = setup({ permission: () => permission.promise });
+    const started = trigger.start();
+    app.set('background');
+    app.set('foreground');
+    permission.resolve(true);
+
+    await expect(started).resolves.toBe(true);
+    expect(rec.starts).toHaveLength(1);
+    expect(logged('[VoiceTrigger] starting (native continuous recognition)')).toBe(1);
+  });
+
+  it('does not listen when the permission comes while in the background, and starts on return', async () => {
+    const permission = deferred<boolean>();
+    const { trigger, rec, app, calls } = setup({ permission: () => permission.promise });
+    const started = trigger.start();
+    app.set('background');
+    permission.resolve(true);
+
+    await expect(started).resolves.toBe(false);
+    expect(rec.starts).toHaveLength(0);
+    expect(calls).toEqual(['configure', 'mute', 'unmute']);
+
+    app.set('foreground');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(rec.starts).toHaveLength(1);
+    expect(trigger.getSnapshot().isListening).toBe(true);
+  });
+
+  it('stays off after a refused permission, whatever the app does next', async () => {
+    const { trigger, app, ensureMicPermission } = setup({ permission: async () => false });
+    await trigger.start();
+    app.set('background');
+    app.set('foreground');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(ensureMicPermission).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops following the app once closed', async () => {
+    const { trigger, app } = setup();
+    await trigger.start();
+    trigger.close();
+    expect(app.listenerCount()).toBe(0);
   });
 });

@@ -4,7 +4,9 @@ import {
   type RecognizerExtras,
   type RecognizerPort,
 } from '../platform/speechRecognizer.types';
+import { type AppStatePort } from '../platform/appState';
 import { type AudioSessionPort } from './audioSession';
+import { type Microphone } from './microphone';
 
 export const RECOGNITION_LANG = 'en-US';
 
@@ -57,6 +59,8 @@ export const RECOGNIZER_EXTRAS: Omit<RecognizerExtras, 'EXTRA_PREFER_OFFLINE'> =
   EXTRA_SPEECH_INPUT_POSSIBLY_COMPLETE_SILENCE_LENGTH_MILLIS: 1500,
 };
 
+export const NO_RECOGNIZER_LOG = '[VoiceTrigger] no speech recogniser on this phone — hands-free capture is off';
+
 export const BACKOFF_ADVICE =
   '[VoiceTrigger] recogniser failing rapidly — backing off. For instant, reliable wake-word detection install the on-device English pack: Settings → Google → Voice → Offline speech recognition → English.';
 
@@ -77,6 +81,10 @@ export interface VoiceTriggerDeps {
   recognizer: RecognizerPort;
   audioSession: AudioSessionPort;
   ensureMicPermission: () => Promise<boolean>;
+  /** The trigger records at the lowest rank and gives way to every other owner. */
+  microphone: Microphone;
+  /** Android's recogniser does not run behind another app or with the screen off. */
+  appState: AppStatePort;
   clock: VoiceTriggerClock;
   log: { log(...args: unknown[]): void };
   onTrigger?: () => void;
@@ -84,6 +92,8 @@ export interface VoiceTriggerDeps {
 
 export interface VoiceTriggerSnapshot {
   isListening: boolean;
+  /** False once a start found no speech recognition service on the phone; asked again at each start. */
+  hasRecognizer: boolean;
 }
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
@@ -99,39 +109,45 @@ async function settle(step: () => Promise<void>): Promise<void> {
 
 /**
  * Keeps the phone's recogniser running in short recognitions while listening and calls `onTrigger`
- * on the first result that holds a trigger word. Shows only `isListening`.
+ * on the first result that holds a trigger word. Shows `isListening` and `hasRecognizer`.
  */
 export function createVoiceTrigger(deps: VoiceTriggerDeps) {
   const { recognizer, audioSession, clock, log } = deps;
   let onTrigger = deps.onTrigger;
 
-  let snapshot: VoiceTriggerSnapshot = { isListening: false };
+  let snapshot: VoiceTriggerSnapshot = { isListening: false, hasRecognizer: true };
   const listeners = new Set<() => void>();
-  const setListening = (isListening: boolean) => {
-    if (snapshot.isListening === isListening) return;
-    snapshot = { isListening };
+  const update = (next: Partial<VoiceTriggerSnapshot>) => {
+    const merged = { ...snapshot, ...next };
+    if (merged.isListening === snapshot.isListening && merged.hasRecognizer === snapshot.hasRecognizer) return;
+    snapshot = merged;
     listeners.forEach((listener) => listener());
   };
+  const setListening = (isListening: boolean) => update({ isListening });
 
   let hasFired = false;
   let preferOffline = true;
   let offlineFailed = false;
   let recentErrorTimes: number[] = [];
   let backoffLogged = false;
+  let noRecognizerLogged = false;
+  // The owner's last word was start: the trigger listens again by itself when the microphone comes
+  // back from a higher owner or the app returns to the foreground. Cleared by pause, stop, a fire
+  // and a refused permission, after which the owner decides.
+  let wanted = false;
   let restartTimer: unknown;
   let watchdogTimer: unknown;
   let closed = false;
 
-  // Bumped by pause, stop and close: a start still in its permission or audio steps then gives up
-  // instead of listening again after the owner ended listening.
+  // Bumped whenever listening ends (pause, stop, close, a higher owner taking the microphone): a
+  // start still in its permission or audio steps then gives up instead of listening again.
   let epoch = 0;
   // The start in its permission or audio steps; a start called meanwhile waits for it, so that
   // only one recognition and one watchdog come of the two.
   let pendingStart: Promise<boolean> | undefined;
-  // The recognition whose start the engine has not yet accepted or refused; only the latest one
-  // asked for may arm a timer.
+  // The recognition whose start call is under way; only the latest one asked for may arm a timer.
   let latestRecognition = 0;
-  let awaitingAcceptance = false;
+  let startCallPending = false;
 
   const clearTimers = () => {
     if (restartTimer !== undefined) clock.clearTimeout(restartTimer);
@@ -161,7 +177,7 @@ export function createVoiceTrigger(deps: VoiceTriggerDeps) {
     if (!snapshot.isListening) return;
     hasFired = false;
     const recognition = ++latestRecognition;
-    awaitingAcceptance = true;
+    startCallPending = true;
     const request: RecognitionRequest = {
       lang: RECOGNITION_LANG,
       extras: { ...RECOGNIZER_EXTRAS, EXTRA_PREFER_OFFLINE: preferOffline },
@@ -174,12 +190,14 @@ export function createVoiceTrigger(deps: VoiceTriggerDeps) {
     }
     // A later recognition, or the end of listening, has overtaken this one: it owns the timers.
     if (recognition !== latestRecognition) return;
-    awaitingAcceptance = false;
+    startCallPending = false;
     if (!snapshot.isListening) return;
     if (refusal) {
       log.log('[VoiceTrigger] start error:', messageOf(refusal.error));
       armRestart(START_RETRY_MS);
-    } else {
+    } else if (restartTimer === undefined) {
+      // An error taken during the call has already armed the next recognition; a watchdog would
+      // only replace that restart.
       armWatchdog();
     }
   }
@@ -187,6 +205,7 @@ export function createVoiceTrigger(deps: VoiceTriggerDeps) {
   const fire = () => {
     if (hasFired || !snapshot.isListening) return;
     hasFired = true;
+    wanted = false;
     log.log('[VoiceTrigger] trigger matched — firing capture');
     clearTimers();
     setListening(false);
@@ -218,12 +237,14 @@ export function createVoiceTrigger(deps: VoiceTriggerDeps) {
   };
 
   // The engine does not say which recognition an event belongs to. Events are taken only while
-  // listening, and not while a start awaits the engine's acceptance: a recognition reports nothing
-  // before it is accepted, so what arrives then is left over from an earlier one (typically the
-  // final result or ERROR_CLIENT of a recognition ended by pause, stop or a fire). A late event
-  // after the acceptance cannot be told apart and counts for the current recognition.
+  // listening. A result or end of speech that arrives while a start call is under way is left over
+  // from an earlier recognition (typically the final result of one ended by pause, stop or a fire):
+  // nothing has been heard for a recognition not yet asked for. An error is taken even then, since
+  // it may be the engine refusing this very start. A late event after the call cannot be told
+  // apart and counts for the current recognition.
   const handleEvent = (event: RecognizerEvent) => {
-    if (!snapshot.isListening || awaitingAcceptance) return;
+    if (!snapshot.isListening) return;
+    if (startCallPending && event.type !== 'error') return;
     switch (event.type) {
       case 'partial': {
         if (hasFired) return;
@@ -249,17 +270,28 @@ export function createVoiceTrigger(deps: VoiceTriggerDeps) {
   };
   const removeListener = recognizer.addListener(handleEvent);
 
+  const inBackground = () => deps.appState.current() === 'background';
+
   async function runStart(myEpoch: number): Promise<boolean> {
     log.log('[VoiceTrigger] starting (native continuous recognition)');
     const permitted = await deps.ensureMicPermission().catch(() => false);
     if (myEpoch !== epoch) return false;
     if (!permitted) {
       log.log('[VoiceTrigger] microphone permission denied');
+      wanted = false;
+      seat.release();
       return false;
     }
     await settle(() => audioSession.configureForBluetoothInput());
     await settle(() => audioSession.muteRecognitionBeep());
     if (myEpoch !== epoch) return false;
+    // Android's permission dialog sends the app to the background for a moment, so going there
+    // does not cancel a start; the start only refrains from listening in the background, and the
+    // return to the foreground starts it again.
+    if (inBackground()) {
+      await settle(() => audioSession.unmuteRecognitionBeep());
+      return false;
+    }
     setListening(true);
     preferOffline = !offlineFailed;
     recentErrorTimes = [];
@@ -274,6 +306,66 @@ export function createVoiceTrigger(deps: VoiceTriggerDeps) {
     setListening(false);
   };
 
+  const isActive = () => snapshot.isListening || pendingStart !== undefined;
+
+  /** Asks the recogniser whether it exists; says so once when it does not. */
+  const recognizerPresent = () => {
+    const present = recognizer.isAvailable();
+    update({ hasRecognizer: present });
+    if (!present && !noRecognizerLogged) {
+      noRecognizerLogged = true;
+      log.log(NO_RECOGNIZER_LOG);
+    }
+    return present;
+  };
+
+  const start = (): Promise<boolean> => {
+    if (closed) return Promise.resolve(false);
+    if (snapshot.isListening) return Promise.resolve(true);
+    if (pendingStart) return pendingStart;
+    if (!recognizerPresent()) {
+      wanted = false;
+      seat.release();
+      return Promise.resolve(false);
+    }
+    wanted = true;
+    if (inBackground()) return Promise.resolve(false);
+    // A higher owner records; its release hands the microphone back through resume.
+    if (!seat.claim()) return Promise.resolve(false);
+    const started = runStart(epoch).finally(() => {
+      if (pendingStart === started) pendingStart = undefined;
+    });
+    pendingStart = started;
+    return started;
+  };
+
+  const seat = deps.microphone.seat('trigger', {
+    // The recording unit needs the microphone itself: the recogniser is stopped and let go, while
+    // the trigger goes on wanting the microphone.
+    pause: () => {
+      if (!isActive()) return;
+      endListening();
+      void settle(() => recognizer.stop())
+        .then(() => settle(() => recognizer.release()))
+        .then(() => settle(() => audioSession.unmuteRecognitionBeep()));
+    },
+    resume: () => {
+      if (wanted) void start();
+    },
+  });
+
+  const removeAppStateListener = deps.appState.onChange((visibility) => {
+    if (closed) return;
+    if (visibility === 'foreground') {
+      if (wanted) void start();
+      return;
+    }
+    // In the background the recogniser would only fail; end the recognition as a pause does.
+    if (!snapshot.isListening) return;
+    endListening();
+    void settle(() => recognizer.stop()).then(() => settle(() => audioSession.unmuteRecognitionBeep()));
+  });
+
   return {
     getSnapshot: (): VoiceTriggerSnapshot => snapshot,
 
@@ -284,20 +376,20 @@ export function createVoiceTrigger(deps: VoiceTriggerDeps) {
       };
     },
 
-    /** Yields true when listening (also when it already was), false when the microphone is refused. */
-    start: (): Promise<boolean> => {
-      if (closed) return Promise.resolve(false);
-      if (snapshot.isListening) return Promise.resolve(true);
-      if (pendingStart) return pendingStart;
-      const started = runStart(epoch).finally(() => {
-        if (pendingStart === started) pendingStart = undefined;
-      });
-      pendingStart = started;
-      return started;
-    },
+    /**
+     * Yields true when listening (also when it already was). False when there is no recogniser or
+     * the microphone permission is refused, and, remembered for later, while a higher owner holds
+     * the microphone or the app is in the background: the trigger then starts by itself when the
+     * microphone comes back or the app returns.
+     */
+    start,
 
-    /** Stops listening but keeps the recogniser; completes once it has stopped and the beep is back. */
+    /**
+     * Stops listening but keeps the recogniser and the microphone; completes once the recogniser
+     * has stopped and the beep is back.
+     */
     pause: async (): Promise<void> => {
+      wanted = false;
       endListening();
       await settle(() => recognizer.stop());
       await settle(() => audioSession.unmuteRecognitionBeep());
@@ -306,7 +398,9 @@ export function createVoiceTrigger(deps: VoiceTriggerDeps) {
     /** Stops listening, releases the recogniser and gives the audio back. */
     stop: async (): Promise<void> => {
       log.log('[VoiceTrigger] stopping');
+      wanted = false;
       endListening();
+      seat.release();
       await settle(() => recognizer.stop());
       await settle(() => recognizer.release());
       await settle(() => audioSession.unmuteRecognitionBeep());
@@ -317,9 +411,12 @@ export function createVoiceTrigger(deps: VoiceTriggerDeps) {
     close: (): void => {
       if (closed) return;
       closed = true;
+      wanted = false;
       endListening();
+      seat.release();
       void settle(() => recognizer.stop()).then(() => settle(() => recognizer.release()));
       removeListener();
+      removeAppStateListener();
       listeners.clear();
     },
 

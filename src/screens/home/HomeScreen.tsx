@@ -58,7 +58,10 @@ export function HomeScreen() {
   const [isGlassesEnabled, setGlassesEnabled] = useState(true);
   // The sales conversation of the listening session, kept for the screen's life.
   const sales = useSalesIntelligence();
-  const capture = useConversationTurns({ onTurn: (text) => sales.submitUtterance(text) });
+  const capture = useConversationTurns({
+    onTurn: (text) => sales.submitUtterance(text),
+    onUntranscribed: () => sales.noteUntranscribed(),
+  });
   const voice = useVoiceCapture({
     glasses: glasses.unit,
     isStreaming: glasses.isStreaming,
@@ -77,7 +80,7 @@ export function HomeScreen() {
   useGlassesHud({
     glasses,
     active: mode === 'assist' && listening.isSessionVisible && !listening.isSessionEnded,
-    paused: listening.isSessionPaused,
+    paused: listening.isSessionPaused || capture.isInterrupted,
     isUpdating: sales.isUpdating,
     salesIntelligence: sales.salesIntelligence,
   });
@@ -151,6 +154,7 @@ export function HomeScreen() {
       <ListeningView
         state={listening}
         isTranscribing={capture.isTranscribing}
+        isInterrupted={capture.isInterrupted}
         level={capture.level}
         transcript={sales.transcript}
         panel={

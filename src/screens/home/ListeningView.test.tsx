@@ -34,13 +34,14 @@ function show(state: Partial<ListeningState>, props: Partial<ListeningViewProps>
 const has = (text: string) => screen.queryByText(text, verbatim) !== null;
 
 describe('listening view', () => {
-  it.each<[Partial<ListeningState>, boolean, string]>([
-    [{ isSessionEnded: true, isSessionPaused: true }, true, '✓ ended'],
-    [{ isSessionPaused: true }, true, '⏸ paused'],
-    [{}, true, 'transcribing…'],
-    [{}, false, '● listening'],
-  ])('status for %j while transcribing=%s is %p', (state, transcribing, text) => {
-    expect(sessionStatus({ ...open, ...state }, transcribing).text).toBe(text);
+  it.each<[Partial<ListeningState>, boolean, boolean, string]>([
+    [{ isSessionEnded: true, isSessionPaused: true }, true, true, '✓ ended'],
+    [{ isSessionPaused: true }, true, false, '⏸ paused'],
+    [{}, true, true, '⏸ paused'],
+    [{}, true, false, 'transcribing…'],
+    [{}, false, false, '● listening'],
+  ])('status for %j while transcribing=%s, interrupted=%s is %p', (state, transcribing, interrupted, text) => {
+    expect(sessionStatus({ ...open, ...state }, transcribing, interrupted).text).toBe(text);
   });
 
   it('while listening: Stop, the title, the meter at the level, and Pause', () => {
@@ -75,7 +76,8 @@ describe('listening view', () => {
     const transcript = Array.from({ length: 10 }, (_, i) => ({ speaker: 'Speaker' as const, text: `line ${i + 1}` }));
     show({}, { transcript });
     expect(has('📝  CONVERSATION')).toBe(true);
-    const shown = screen.getAllByText(/^Speaker: line \d+$/).map((node) => [node.props.children].flat()[1]);
+    expect(screen.getAllByText(/^Speaker: line \d+$/)).toHaveLength(6);
+    const shown = screen.getAllByText(/^line \d+$/).map((node) => node.props.children);
     expect(shown).toEqual(['line 5', 'line 6', 'line 7', 'line 8', 'line 9', 'line 10']);
   });
 });

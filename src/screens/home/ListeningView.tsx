@@ -12,9 +12,12 @@ export const TRANSCRIPT_LINES_SHOWN = 6;
 export function sessionStatus(
   state: Pick<ListeningState, 'isSessionEnded' | 'isSessionPaused'>,
   isTranscribing: boolean,
+  isInterrupted = false,
 ): { text: string; color: string } {
   if (state.isSessionEnded) return { text: '✓ ended', color: colors.accent };
-  if (state.isSessionPaused) return { text: '⏸ paused', color: '#FFA726' };
+  // The phone took the microphone away (app in the background without background recording): the
+  // capture goes on by itself when the app is back, so it reads as paused, not as listening.
+  if (state.isSessionPaused || isInterrupted) return { text: '⏸ paused', color: '#FFA726' };
   if (isTranscribing) return { text: 'transcribing…', color: colors.grey };
   return { text: '● listening', color: colors.price };
 }
@@ -22,6 +25,8 @@ export function sessionStatus(
 export interface ListeningViewProps {
   state: ListeningState;
   isTranscribing: boolean;
+  /** the phone stopped the recording for a while; it resumes by itself */
+  isInterrupted?: boolean;
   level: number;
   transcript: TranscriptLine[];
   /** the sales intelligence panel */
@@ -40,7 +45,7 @@ export interface ListeningViewProps {
 export function ListeningView(props: ListeningViewProps) {
   const { state, isTranscribing, level, transcript } = props;
   const ended = state.isSessionEnded;
-  const status = sessionStatus(state, isTranscribing);
+  const status = sessionStatus(state, isTranscribing, props.isInterrupted);
   const lines = transcript.slice(-TRANSCRIPT_LINES_SHOWN);
   return (
     <Modal visible={state.isSessionVisible} animationType="slide" onRequestClose={props.onBack}>
@@ -69,7 +74,7 @@ export function ListeningView(props: ListeningViewProps) {
               {lines.map((line, index) => (
                 <Text key={`${transcript.length - lines.length + index}`} style={styles.line}>
                   <Text style={styles.speaker}>{`${line.speaker || 'Speaker'}: `}</Text>
-                  {line.text}
+                  <Text style={line.untranscribed ? styles.untranscribed : undefined}>{line.text}</Text>
                 </Text>
               ))}
             </View>
@@ -130,6 +135,7 @@ const styles = StyleSheet.create({
   headerButton: { color: colors.text, fontSize: 14, fontWeight: '700' },
   title: { color: colors.white, fontSize: 16, fontWeight: '800' },
   status: { fontSize: 13, fontWeight: '700' },
+  untranscribed: { color: colors.grey, fontStyle: 'italic' },
   meter: { height: 6, backgroundColor: colors.surfaceRaised, marginHorizontal: 16, marginTop: 12, borderRadius: 3 },
   meterFill: { height: 6, backgroundColor: colors.price, borderRadius: 3 },
   scroll: { flex: 1 },

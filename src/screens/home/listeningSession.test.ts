@@ -15,6 +15,10 @@ function setup({ micGranted = true, streaming = false, record }: { micGranted?: 
       start: jest.fn(async () => (events.push('capture.start'), micGranted)),
       stop: jest.fn(async () => void events.push('capture.stop')),
     },
+    microphone: {
+      claim: jest.fn(() => (events.push('mic.claim'), true)),
+      release: jest.fn(() => void events.push('mic.release')),
+    },
     sales: { reset: jest.fn(() => events.push('reset')), salesIntelligence: () => held },
     isStreaming: () => streaming,
     sessionLog: { append: jest.fn(async (_entry: unknown) => {}) },
@@ -30,7 +34,7 @@ describe('listening session', () => {
   it('starts: trigger stopped, session reset, capture started, then the view opens', async () => {
     const { session, events, state } = setup();
     await session.startListening();
-    expect(events).toEqual(['trigger.stop', 'reset', 'capture.start']);
+    expect(events).toEqual(['trigger.stop', 'mic.claim', 'reset', 'capture.start']);
     expect(state()).toEqual({ isSessionVisible: true, isSessionPaused: false, isSessionEnded: false, markedOutcome: undefined });
   });
 
@@ -47,6 +51,33 @@ describe('listening session', () => {
     alerts[0].buttons![1].onPress!();
     expect(deps.openSettings).toHaveBeenCalled();
     expect(deps.trigger.start).not.toHaveBeenCalled();
+    expect(deps.microphone.release).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['Stop', (s: ReturnType<typeof setup>['session']) => s.stopListening()],
+    ['leaving Assist mode', (s: ReturnType<typeof setup>['session']) => s.stopCapture()],
+  ])('takes %s during a start as a cancelled start, not a refused microphone', async (_name, cancel) => {
+    const { session, deps, alerts, state } = setup();
+    let answer!: (granted: boolean) => void;
+    deps.capture.start.mockImplementationOnce(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    const starting = session.startListening();
+    await cancel(session);
+    answer(false); // a start that a stop called off gives false too
+    await starting;
+    expect(alerts).toEqual([]);
+    expect(state().isSessionVisible).toBe(false);
+  });
+
+  it('holds the microphone while its view is open, paused or not, and gives it back on close', async () => {
+    const { session, deps } = setup({ record: { stage: 'discovery' } });
+    await session.startListening();
+    await session.pauseListening();
+    expect(deps.microphone.release).not.toHaveBeenCalled();
+    await session.stopListening();
+    expect(deps.microphone.release).toHaveBeenCalled();
+    await session.startListening();
+    expect(deps.microphone.claim).toHaveBeenCalledTimes(2);
   });
 
   it('pauses and resumes the capture', async () => {
@@ -56,14 +87,14 @@ describe('listening session', () => {
     expect(state().isSessionPaused).toBe(true);
     await session.resumeListening();
     expect(state().isSessionPaused).toBe(false);
-    expect(events.slice(3)).toEqual(['capture.stop', 'capture.start']);
+    expect(events.slice(4)).toEqual(['capture.stop', 'capture.start']);
   });
 
   it('stops into the summary when intelligence had arrived, starting the trigger when the glasses stream', async () => {
     const { session, events, state } = setup({ streaming: true, record: { stage: 'discovery' } });
     await session.startListening();
     await session.stopListening();
-    expect(events.slice(3)).toEqual(['capture.stop', 'trigger.start']);
+    expect(events.slice(4)).toEqual(['capture.stop', 'mic.release', 'trigger.start']);
     expect(state()).toMatchObject({ isSessionVisible: true, isSessionEnded: true });
     await session.back();
     expect(state()).toMatchObject({ isSessionVisible: false, isSessionEnded: false });

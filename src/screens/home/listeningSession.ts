@@ -1,6 +1,7 @@
 import { type SalesIntelligence } from '../../backend/intelligence';
 import { sessionOutcome, type Outcome, type SessionOutcome } from '../../assist/sessionLog';
 import { type AlertButton } from '../../platform/alert';
+import { type MicrophoneSeat } from '../../voice/microphone';
 
 export interface ListeningState {
   isSessionVisible: boolean;
@@ -18,6 +19,8 @@ export interface ListeningSessionDeps {
   now(): Date;
   showAlert(title: string, message?: string, buttons?: AlertButton[]): void;
   openSettings(): void;
+  /** The listening session's claim on the microphone, held while its view is open, paused or not. */
+  microphone: Pick<MicrophoneSeat, 'claim' | 'release'>;
 }
 
 const CLOSED: ListeningState = {
@@ -36,13 +39,27 @@ export function createListeningSession(deps: ListeningSessionDeps) {
     listeners.forEach((listener) => listener());
   };
 
-  const closeSession = () => set(CLOSED);
+  // Bumped by every stop of the capture: a start still waiting for its answer then knows that it
+  // was called off, which is no refusal of the microphone.
+  let attempt = 0;
+
+  const closeSession = () => {
+    deps.microphone.release();
+    set(CLOSED);
+  };
+
+  /** Stops the capture; the session keeps the microphone (a paused session is still a session). */
+  async function stopCapture() {
+    attempt += 1;
+    await deps.capture.stop();
+  }
 
   async function stopListening() {
     // The choice between summary and closing rests on what was held when Stop was pressed.
     const hadIntelligence = deps.sales.salesIntelligence() !== undefined;
     set({ isSessionPaused: false });
-    await deps.capture.stop();
+    await stopCapture();
+    deps.microphone.release();
     if (deps.isStreaming()) void deps.trigger.start();
     if (hadIntelligence) set({ isSessionEnded: true });
     else closeSession();
@@ -58,12 +75,17 @@ export function createListeningSession(deps: ListeningSessionDeps) {
     },
     async startListening() {
       void deps.trigger.stop();
+      deps.microphone.claim();
       deps.sales.reset();
       set({ isSessionPaused: false, isSessionEnded: false, markedOutcome: undefined });
-      if (await deps.capture.start()) {
+      const mine = ++attempt;
+      const started = await deps.capture.start();
+      if (mine !== attempt) return;
+      if (started) {
         set({ isSessionVisible: true });
         return;
       }
+      if (!state.isSessionVisible) deps.microphone.release();
       deps.showAlert(
         'Microphone access needed',
         'Pricora needs the microphone to listen to the conversation in Assist mode. Enable it for Pricora in Settings, then try again.',
@@ -75,7 +97,7 @@ export function createListeningSession(deps: ListeningSessionDeps) {
     },
     async pauseListening() {
       set({ isSessionPaused: true });
-      await deps.capture.stop();
+      await stopCapture();
     },
     async resumeListening() {
       set({ isSessionPaused: false });
@@ -83,6 +105,8 @@ export function createListeningSession(deps: ListeningSessionDeps) {
     },
     stopListening,
     closeSession,
+    /** The capture stops when the screen leaves Assist mode; the view's flags stay. */
+    stopCapture,
     /** The system back action: stops a running session, closes a summary. */
     async back() {
       if (state.isSessionEnded) closeSession();

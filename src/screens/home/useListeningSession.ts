@@ -6,6 +6,7 @@ import { type SalesIntelligence } from '../../backend/intelligence';
 import { type Mode } from '../../backend/types';
 import { showAlert } from '../../platform/alert';
 import { storage } from '../../platform/storage';
+import { microphone } from '../../voice/microphone';
 import { createListeningSession } from './listeningSession';
 
 const sessionLog = createSessionLog(storage);
@@ -39,14 +40,17 @@ export function useListeningSession({
       openSettings: () => {
         Linking.openSettings().catch(() => {});
       },
+      // Above every other unit that records: it pauses the coach and the trigger while its view is open.
+      microphone: microphone.seat('listening', { pause: () => {}, resume: () => {} }),
     }),
   );
   const state = useSyncExternalStore(session.subscribe, session.getSnapshot);
+  useEffect(() => () => session.closeSession(), [session]);
 
-  const { isListening, stop } = capture;
+  const { isListening } = capture;
   useEffect(() => {
-    if (mode !== 'assist' && isListening) void stop();
-  }, [mode, isListening, stop]);
+    if (mode !== 'assist' && isListening) void session.stopCapture();
+  }, [mode, isListening, session]);
 
   return { ...state, session };
 }

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 
 import { type ScanResult } from '../../backend/types';
 import { type GlassesState } from '../../glasses/glassesState';
@@ -9,6 +9,7 @@ import { handleGlassesCaptureFromVoice } from './voiceCapture';
 
 export const LISTENING_HINT = '🎙\uFE0F Say "Capture"';
 export const IDLE_HINT = 'or say "Capture"';
+export const NO_RECOGNIZER_HINT = 'Hands-free capture needs a speech recogniser on this phone';
 
 /**
  * The hands-free capture of the home screen: the trigger follows the glasses stream, pauses while
@@ -25,20 +26,39 @@ export function useVoiceCapture({
   analyzeImage(image: PickedImage): Promise<ScanResult | undefined>;
   analysisInProgress(): boolean;
 }) {
+  // The screen's life: a capture by voice still under way when it ends must not speak or listen.
+  const screenLife = useRef<AbortController | undefined>(undefined);
+
   const trigger = useVoiceTrigger({
-    onTrigger: () =>
-      handleGlassesCaptureFromVoice({
+    onTrigger: () => {
+      const life = screenLife.current;
+      if (!life) return;
+      void handleGlassesCaptureFromVoice({
         analysisInProgress,
         glasses,
         analyzeImage,
         buildScanSummary,
         speakText,
         trigger,
+        signal: life.signal,
         log: console,
-      }),
+      });
+    },
   });
 
   const { start, stop, pause } = trigger;
+
+  // Before the stream effect below, so that the life is there before the trigger first starts.
+  useEffect(() => {
+    const life = new AbortController();
+    screenLife.current = life;
+    return () => {
+      life.abort();
+      screenLife.current = undefined;
+      // The app-wide hooks would otherwise go on pausing and starting this screen's closed trigger.
+      setSpeakHooks();
+    };
+  }, []);
 
   // Also on first show, which stops the trigger once.
   useEffect(() => {
@@ -56,5 +76,6 @@ export function useVoiceCapture({
     });
   });
 
-  return { trigger, hint: trigger.isListening ? LISTENING_HINT : IDLE_HINT };
+  const hint = trigger.isListening ? LISTENING_HINT : trigger.hasRecognizer ? IDLE_HINT : NO_RECOGNIZER_HINT;
+  return { trigger, hint };
 }

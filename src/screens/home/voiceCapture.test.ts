@@ -6,6 +6,7 @@ const streaming = { isAvailable: true, isRegistered: true, isStreaming: true, is
 function setup(values: Partial<GlassesValues> = streaming, overrides: Partial<VoiceCaptureDeps> = {}) {
   let snapshot = { ...streaming, ...values } as GlassesValues;
   const events: string[] = [];
+  const screen = new AbortController();
   const deps: VoiceCaptureDeps = {
     analysisInProgress: () => false,
     glasses: {
@@ -29,10 +30,16 @@ function setup(values: Partial<GlassesValues> = streaming, overrides: Partial<Vo
         return true;
       }),
     },
+    signal: screen.signal,
     log: { log: jest.fn() },
     ...overrides,
   };
-  return { deps, events, stopStreaming: () => (snapshot = { ...snapshot, isStreaming: false }) };
+  return {
+    deps,
+    events,
+    stopStreaming: () => (snapshot = { ...snapshot, isStreaming: false }),
+    leaveScreen: () => screen.abort(),
+  };
 }
 
 describe('handleGlassesCaptureFromVoice', () => {
@@ -41,6 +48,7 @@ describe('handleGlassesCaptureFromVoice', () => {
     await handleGlassesCaptureFromVoice(deps);
     expect(events).toEqual(['capture', 'analyze', "speak:That's a Lamp.", 'listen']);
     expect(deps.analyzeImage).toHaveBeenCalledWith({ uri: 'data:image/jpeg;base64,SlBFRw==', base64: 'SlBFRw==' });
+    expect(deps.speakText).toHaveBeenCalledWith("That's a Lamp.", { signal: deps.signal });
   });
 
   it('skips while an analysis runs and listens again at once', async () => {
@@ -86,5 +94,49 @@ describe('handleGlassesCaptureFromVoice', () => {
     const { deps, events } = setup(values);
     await handleGlassesCaptureFromVoice(deps);
     expect(events).toEqual(expected);
+  });
+
+  it.each<[string, (ctx: ReturnType<typeof setup>) => void, string[]]>([
+    [
+      'the photo capture',
+      (ctx) =>
+        (ctx.deps.glasses.capturePhoto = jest.fn(async () => {
+          ctx.leaveScreen();
+          return 'SlBFRw==';
+        })),
+      [],
+    ],
+    [
+      'the analysis',
+      (ctx) =>
+        (ctx.deps.analyzeImage = jest.fn(async () => {
+          ctx.events.push('analyze');
+          ctx.leaveScreen();
+          return { mode: 'consumer' as const, product: { product_name: 'Lamp' } };
+        })),
+      ['analyze'],
+    ],
+    [
+      'the summary speech',
+      (ctx) =>
+        (ctx.deps.speakText = jest.fn(async (text: string) => {
+          ctx.events.push(`speak:${text}`);
+          ctx.leaveScreen();
+        })),
+      ['analyze', "speak:That's a Lamp."],
+    ],
+  ])('goes no further once the screen went away during %s, and does not listen again', async (_name, arrange, expected) => {
+    const ctx = setup();
+    arrange(ctx);
+    await handleGlassesCaptureFromVoice(ctx.deps);
+    expect(ctx.events.filter((event) => event !== 'capture')).toEqual(expected);
+    expect(ctx.deps.trigger.start).not.toHaveBeenCalled();
+  });
+
+  it('does nothing for a fire that reaches a screen already gone', async () => {
+    const ctx = setup();
+    ctx.leaveScreen();
+    await handleGlassesCaptureFromVoice(ctx.deps);
+    expect(ctx.events).toEqual([]);
   });
 });
