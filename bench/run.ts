@@ -12,6 +12,9 @@
  *   session     an Assist listening session playing the demo conversation: the sales intelligence
  *               panel's update per reply, and the HUD pushes against the distinct payloads
  *               (listeningSession.ts)
+ *   one hour    an hour of listening in simulated time, in Node: utterances handed on against those
+ *               that reached the backend, native recorders, the largest request, the heap; once on a
+ *               clean network and once failing one request in twenty (oneHourSession.ts)
  *
  * BENCH_RUNS sets the number of runs of each measurement (default 7); BENCH_SESSION_RUNS the number
  * of listening sessions of each kind (default 3).
@@ -30,6 +33,7 @@ import { sampleFor } from '../e2e/support/photos';
 import { TEXT } from '../e2e/support/texts';
 import { exportWebBuild, webBundleFiles } from '../e2e/support/webBuild';
 import { measureListeningSession } from './listeningSession';
+import { measureOneHourSession } from './oneHourSession';
 import { measureStatusHandler } from './statusHandler';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
@@ -259,6 +263,7 @@ async function main(): Promise<void> {
     const scanSeries = (key: keyof ScanTimes) => series(scans.map((s) => s[key]));
 
     const statusHandler = await measureStatusHandler();
+    const oneHour = { clean: await measureOneHourSession(0), flaky: await measureOneHourSession(0.05) };
     console.log('Playing listening sessions (about 35 s for each pair) …');
     const session = await measureListeningSession(appServer.url, APP_BUILD, SESSION_RUNS);
 
@@ -284,6 +289,7 @@ async function main(): Promise<void> {
       },
       bundle: { app: bundleSize(APP_BUILD), blank: bundleSize(BLANK_BUILD) },
       statusHandler,
+      oneHour,
       listeningSession: session,
       totalSeconds: 0,
     };
@@ -306,6 +312,14 @@ async function main(): Promise<void> {
       ['panel: full record, reply → next frame', ms(session.panel.fullRecord.frameMs.median), '', ''],
       ['panel: demo turn, reply → DOM settled', ms(session.panel.demo.settledMs.median), '', ''],
       ['HUD over the demo: pushes / distinct payloads', session.hud.perRun.map((h) => `${h.pushes}/${h.distinct}`).join(', '), '', ''],
+      ...(['clean', 'flaky'] as const).flatMap((kind): [string, string, string, string][] => {
+        const h = oneHour[kind];
+        return [
+          [`one hour, ${kind}: utterances handed on / reached backend`, `${h.utterancesRecorded} / ${h.utterancesReachedBackend}`, '', `${h.turnsGivenUp} given up`],
+          [`one hour, ${kind}: native recorders made / open, recordings`, `${h.nativeRecordersCreated} / ${h.nativeRecordersOpenAtEnd}`, `${h.recordingsMade}`, ''],
+          [`one hour, ${kind}: largest turn request; heap start → end`, kb(h.largestTurnBodyBytes), `${h.heapStartMb} → ${h.heapEndMb} MB`, `${ratio(h.heapEndMb, h.heapStartMb)}×`],
+        ];
+      }),
     ];
     const widths = [0, 1, 2, 3].map((c) => Math.max(...rows.map((r) => r[c].length)));
     console.log(`\nMedians of ${RUNS} runs, headless Chromium ${result.chromium}, stand-in answering at once:\n`);

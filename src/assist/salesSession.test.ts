@@ -4,11 +4,14 @@ import { createSalesSession, DEMO_SCRIPT } from './salesSession';
 /** A backend whose replies the test hands out one by one. */
 function fakeBackend() {
   const requests: TurnRequest[] = [];
+  const signals: AbortSignal[] = [];
   const pending: { resolve(reply: TurnReply): void; reject(err: Error): void }[] = [];
   return {
     requests,
-    sendTurn: (request: TurnRequest) => {
+    signals,
+    sendTurn: (request: TurnRequest, signal: AbortSignal) => {
       requests.push(structuredClone(request));
+      signals.push(signal);
       return new Promise<TurnReply>((resolve, reject) => pending.push({ resolve, reject }));
     },
     answer(reply: Partial<TurnReply> = {}) {
@@ -58,6 +61,16 @@ describe('sales session', () => {
     expect(values()).toMatchObject({ salesIntelligence: record('discovery'), changed: ['customerNeed'], isUpdating: false });
     void session.submitUtterance('Quiet please.');
     expect(backend.requests[1].state).toEqual({ profile: { pets: 2 } });
+  });
+
+  it('shows a reply and the end of updating in one change', async () => {
+    const { session, backend } = setup();
+    const done = session.submitUtterance('one');
+    const seen: { isUpdating: boolean; stage?: string }[] = [];
+    session.subscribe(() => seen.push({ isUpdating: session.getSnapshot().isUpdating, stage: session.getSnapshot().salesIntelligence?.stage }));
+    backend.answer({ salesIntelligence: record('discovery') });
+    await done;
+    expect(seen).toEqual([{ isUpdating: false, stage: 'discovery' }]);
   });
 
   it.each([undefined, null, '', '   '])('ignores the blank utterance %j', async (text) => {
@@ -116,6 +129,19 @@ describe('sales session', () => {
     await first;
     void session.submitUtterance('three');
     expect(backend.requests[2].state).toMatchObject({ transcript: ['one', 'two'] });
+  });
+
+  it('calls off the request under way when closed, and sends nothing after it', async () => {
+    const { session, backend, values, log } = setup();
+    const first = session.submitUtterance('one');
+    await session.submitUtterance('two');
+    session.close();
+    expect(backend.signals[0].aborted).toBe(true);
+    backend.fail('Request cancelled');
+    await first;
+    expect(backend.requests).toHaveLength(1);
+    expect(log.warn).not.toHaveBeenCalled();
+    expect(values().transcript).toHaveLength(2);
   });
 
   it('shows an untranscribed turn in its place without sending it', async () => {

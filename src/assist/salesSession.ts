@@ -33,7 +33,7 @@ export interface SalesSessionValues {
 }
 
 export interface SalesSessionDeps {
-  sendTurn(request: TurnRequest): Promise<TurnReply>;
+  sendTurn(request: TurnRequest, signal: AbortSignal): Promise<TurnReply>;
   /** ISO 4217 code of the phone's first preferred locale, when it has one. */
   currency(): string | undefined;
   brandId?: string;
@@ -63,6 +63,8 @@ export function createSalesSession(deps: SalesSessionDeps) {
   let generation = 0;
   let demoTimer: unknown;
   let demoRun = 0;
+  // Calls off the request under way when the owner goes away.
+  const closing = new AbortController();
   const listeners = new Set<() => void>();
 
   const emit = (next: Partial<SalesSessionValues>) => {
@@ -70,23 +72,30 @@ export function createSalesSession(deps: SalesSessionDeps) {
     listeners.forEach((listener) => listener());
   };
 
-  /** One turn request; a failed one leaves its utterance in the state, so the next request carries it. */
-  async function sendOne(utterance: string, mine: number): Promise<void> {
+  /**
+   * One turn request and what its reply changes, to be shown together with the flags that follow.
+   * A failed turn leaves its utterance in the state, so the next request carries it.
+   */
+  async function sendOne(utterance: string, mine: number): Promise<Partial<SalesSessionValues>> {
     try {
-      const reply = await deps.sendTurn({
-        state: conversationState,
-        utterance,
-        brandId: deps.brandId || undefined,
-        currency: deps.currency() || undefined,
-      });
-      if (mine !== generation) return;
+      const reply = await deps.sendTurn(
+        {
+          state: conversationState,
+          utterance,
+          brandId: deps.brandId || undefined,
+          currency: deps.currency() || undefined,
+        },
+        closing.signal,
+      );
+      if (mine !== generation) return {};
       if (reply.state) conversationState = reply.state;
       const changed = reply.changed.filter((name): name is string => typeof name === 'string');
-      emit(reply.salesIntelligence ? { salesIntelligence: reply.salesIntelligence, changed } : { changed });
+      return reply.salesIntelligence ? { salesIntelligence: reply.salesIntelligence, changed } : { changed };
     } catch (err) {
-      if (mine !== generation) return;
+      if (mine !== generation || closing.signal.aborted) return {};
       deps.log.warn('[SalesIntelligence] turn failed:', err instanceof Error ? err.message : String(err));
       conversationState = withTranscript(conversationState, [utterance]);
+      return {};
     }
   }
 
@@ -104,18 +113,18 @@ export function createSalesSession(deps: SalesSessionDeps) {
     folded = [];
     const mine = generation;
     emit({ isUpdating: true });
-    try {
-      let utterance: string | undefined = text;
-      while (utterance !== undefined && mine === generation) {
-        await sendOne(utterance, mine);
-        utterance = folded.length > 0 ? folded.splice(0).join(' ') : undefined;
-      }
-    } finally {
-      if (mine === generation) {
+    let utterance = text;
+    for (;;) {
+      const shown = await sendOne(utterance, mine);
+      if (mine !== generation) return;
+      if (folded.length === 0) {
         turnInFlight = false;
-        folded = [];
-        emit({ isUpdating: false });
+        // The reply and the end of updating in one change, so that readers draw them once.
+        emit({ ...shown, isUpdating: false });
+        return;
       }
+      emit(shown);
+      utterance = folded.splice(0).join(' ');
     }
   }
 
@@ -165,6 +174,9 @@ export function createSalesSession(deps: SalesSessionDeps) {
       if (demoTimer !== undefined) deps.clock.clearTimeout(demoTimer);
       demoTimer = undefined;
       demoRun += 1;
+      // Nothing reads a reply any more: the request is called off and nothing more is sent.
+      generation += 1;
+      closing.abort();
     },
   };
 }

@@ -9,7 +9,7 @@ import { systemClock } from '../platform/clock';
 export function useSalesIntelligence({ brandId }: { brandId?: string } = {}) {
   const [session] = useState(() =>
     createSalesSession({
-      sendTurn: (request) => sendTurn(request),
+      sendTurn: (request, signal) => sendTurn(request, { signal }),
       currency: () => locale.preferred()[0]?.currencyCode ?? undefined,
       brandId,
       clock: systemClock,

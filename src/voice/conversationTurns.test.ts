@@ -150,11 +150,11 @@ type Reply = string | Error | 'hold';
 /** The transcription request: answers from a script, 'hold' keeps a request open for the test. */
 function fakeTranscriber(calls: string[]) {
   const script: Reply[] = [];
-  const requests: { uri: string; fileName: string; at: number }[] = [];
+  const requests: { uri: string; fileName: string; at: number; signal: AbortSignal }[] = [];
   const held: ReturnType<typeof deferred<string>>[] = [];
-  const transcribe = (uri: string, fileName: string): Promise<string> => {
+  const transcribe = (uri: string, fileName: string, signal: AbortSignal): Promise<string> => {
     calls.push(`transcribe:${uri}`);
-    requests.push({ uri, fileName, at: Date.now() });
+    requests.push({ uri, fileName, at: Date.now(), signal });
     const reply = script.shift() ?? 'how much is this one';
     if (reply === 'hold') {
       const pending = deferred<string>();
@@ -807,6 +807,7 @@ describe('close', () => {
     await turns.stop();
 
     turns.close();
+    expect(backend.requests.map((r) => r.signal.aborted)).toEqual([true, true, true]);
     backend.held[0].resolve('First turn here');
     backend.held[1].reject(new BackendError('Request failed with status 502', { status: 502 }));
     await jest.advanceTimersByTimeAsync(10000);

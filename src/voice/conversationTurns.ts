@@ -129,7 +129,7 @@ export type UntranscribedReceiver = () => unknown;
 export interface ConversationTurnsDeps {
   recorder: RecorderPort;
   /** The transcription request: a recorded file in, its trimmed transcript out. */
-  transcribe: (fileUri: string, fileName: typeof TURN_FILE_NAME) => Promise<string>;
+  transcribe: (fileUri: string, fileName: typeof TURN_FILE_NAME, signal: AbortSignal) => Promise<string>;
   /** Deletes a recorded file; one already gone counts as deleted. */
   removeFile: (fileUri: string) => void;
   ensureMicPermission: () => Promise<boolean>;
@@ -261,6 +261,8 @@ export function createConversationTurns(deps: ConversationTurnsDeps) {
   let lastTranscriptionStartedAt = 0;
   let lastTurn = NO_TURN;
   const retryWaits = new Map<unknown, () => void>();
+  // Calls off the transcriptions under way when the owner goes away.
+  const closing = new AbortController();
   const turnOrder = createTurnOrder<TurnOutcome>(handOn);
 
   const removeQuietly = (uri: string) => {
@@ -437,8 +439,9 @@ export function createConversationTurns(deps: ConversationTurnsDeps) {
   async function transcribeWithRetries(uri: string): Promise<TurnOutcome> {
     for (let tried = 1; ; tried += 1) {
       try {
-        return { kind: 'transcript', text: await deps.transcribe(uri, TURN_FILE_NAME) };
+        return { kind: 'transcript', text: await deps.transcribe(uri, TURN_FILE_NAME, closing.signal) };
       } catch (err) {
+        if (closed) return UNTRANSCRIBED;
         log.warn('[ConversationTurns] transcribe failed:', failureDescription(err));
         // Tried again after stop too, so that the last turn of a conversation is kept; not after close.
         if (tried >= TRANSCRIBE_TRIES || closed) return UNTRANSCRIBED;
@@ -588,6 +591,7 @@ export function createConversationTurns(deps: ConversationTurnsDeps) {
       if (closed) return;
       closed = true;
       leaveRun();
+      closing.abort();
       retryWaits.forEach((cancel, handle) => {
         clock.clearTimeout(handle);
         cancel();

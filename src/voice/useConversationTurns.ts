@@ -13,7 +13,7 @@ import { ensureMicPermission } from './micPermission';
 function createAppConversationTurns() {
   return createConversationTurns({
     recorder,
-    transcribe: (fileUri, fileName) => transcribe(fileUri, fileName),
+    transcribe: (fileUri, fileName, signal) => transcribe(fileUri, fileName, { signal }),
     removeFile: (fileUri) => tempAudioFile.remove(fileUri),
     ensureMicPermission: () => ensureMicPermission(recorderPermission),
     audioSession: AudioSession,
