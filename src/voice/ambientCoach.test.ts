@@ -1,8 +1,8 @@
 import { type CoachContext } from '../backend/audio';
-import { type AppStatePort, type AppVisibility } from '../platform/appState';
 import { type Recording, type RecordingEnding, type RecordingOptions } from '../platform/recorder.types';
 import { type AmbientCoachDeps, type AmbientCoachSnapshot, createAmbientCoach } from './ambientCoach';
 import { createMicrophone, type MicrophoneOwner } from './microphone';
+import { fakeAppState } from '../testing/fakeAppState';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -125,28 +125,6 @@ function fakeRecorder(calls: string[]) {
     holdNextCreate: (until: Promise<void>) => (heldCreate = until),
     /** Stops of recordings wait for the promise from now on. */
     holdStops: (until: Promise<void>) => (heldStop = until),
-  };
-}
-
-function fakeAppState() {
-  let visibility: AppVisibility = 'foreground';
-  const listeners = new Set<(next: AppVisibility) => void>();
-  const port: AppStatePort = {
-    current: () => visibility,
-    onChange: (listener) => {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-  };
-  return {
-    port,
-    moveTo: (next: AppVisibility) => {
-      visibility = next;
-      listeners.forEach((listener) => listener(next));
-    },
-    listeners: () => listeners.size,
   };
 }
 
@@ -903,7 +881,7 @@ describe('with the screen off', () => {
 
   it('in the background: the next clip starts as soon as the line has been said, without a timer', async () => {
     const { coach, calls, recorder, app, sent, armed, reply } = setup();
-    app.moveTo('background');
+    app.go('background');
     reply({ coaching: 'Offer the bundle.' });
     coach.start(kettle);
     await settle();
@@ -925,7 +903,7 @@ describe('with the screen off', () => {
     await jest.advanceTimersByTimeAsync(4000);
     expect(count(calls, 'create')).toBe(1);
 
-    app.moveTo('background');
+    app.go('background');
     await settle();
     expect(count(calls, 'create')).toBe(2);
     expect(app.listeners()).toBe(0);
@@ -935,7 +913,7 @@ describe('with the screen off', () => {
 
   it('after a failed recording in the background, waits for the 1000 ms gap instead of retrying at once', async () => {
     const { coach, calls, recorder, app, armed } = setup();
-    app.moveTo('background');
+    app.go('background');
     recorder.failNextCreate(new Error('mic busy'));
     coach.start(kettle);
     await settle();

@@ -1,5 +1,4 @@
 import { BackendError } from '../backend/client';
-import { type AppStatePort, type AppVisibility } from '../platform/appState';
 import { type RecorderPort, type RecordingEnding, type RecordingOptions } from '../platform/recorder.types';
 import {
   acceptTurn,
@@ -10,6 +9,7 @@ import {
   rateLimitRetryMs,
   SEGMENT_START_RETRY_MS,
 } from './conversationTurns';
+import { fakeAppState } from '../testing/fakeAppState';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -117,31 +117,6 @@ function fakeRecorder(calls: string[], files: Set<string>) {
     failStops: () => (failStops = true),
     holdStops: (on: boolean) => (holdStops = on),
     releaseHeldStops: () => heldStops.splice(0).forEach((go) => go()),
-  };
-}
-
-/** The app's visibility, moved by the test as the system would move it. */
-function fakeAppState() {
-  let visibility: AppVisibility = 'foreground';
-  const listeners = new Set<(next: AppVisibility) => void>();
-  const port: AppStatePort = {
-    current: () => visibility,
-    onChange: (listener) => {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-  };
-  return {
-    port,
-    /** Sets the visibility without an event, as it is when the capture starts. */
-    set: (next: AppVisibility) => (visibility = next),
-    go: (next: AppVisibility) => {
-      visibility = next;
-      listeners.forEach((listener) => listener(next));
-    },
-    watchers: () => listeners.size,
   };
 }
 
@@ -1014,7 +989,7 @@ describe('the app in the background', () => {
 
   it('a start in the background without background recording records nothing until the return', async () => {
     const { turns, rec, app, calls } = setup();
-    app.set('background');
+    app.place('background');
 
     await expect(turns.start()).resolves.toBe(true);
 
@@ -1038,7 +1013,7 @@ describe('the app in the background', () => {
     await end(turns);
 
     expect(turns.getSnapshot()).toMatchObject({ isListening: false, isInterrupted: false });
-    expect(app.watchers()).toBe(0);
+    expect(app.listeners()).toBe(0);
     app.go('foreground');
     await jest.advanceTimersByTimeAsync(0);
     expect(rec.recordings).toHaveLength(1);

@@ -1,4 +1,4 @@
-import { type AppStatePort, type AppVisibility } from '../platform/appState';
+import { type AppVisibility } from '../platform/appState';
 import { type RecognitionRequest, type RecognizerEvent, type RecognizerPort } from '../platform/speechRecognizer.types';
 import { type AudioSessionPort } from './audioSession';
 import { createMicrophone, type Microphone } from './microphone';
@@ -10,6 +10,7 @@ import {
   START_RETRY_MS,
   WATCHDOG_MS,
 } from './voiceTrigger';
+import { fakeAppState } from '../testing/fakeAppState';
 
 const OFFLINE_SWITCH = '[VoiceTrigger] offline model unavailable — using online recognition';
 
@@ -89,27 +90,6 @@ function fakeAudioSession(calls: string[]): AudioSessionPort {
     muteRecognitionBeep: step('mute'),
     unmuteRecognitionBeep: step('unmute'),
   };
-}
-
-/** The app's visibility as React Native reports it: a change is told once, to every listener. */
-function fakeAppState(initial: AppVisibility = 'foreground') {
-  let current = initial;
-  const listeners = new Set<(visibility: AppVisibility) => void>();
-  const port: AppStatePort = {
-    current: () => current,
-    onChange: (listener) => {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-  };
-  const set = (visibility: AppVisibility) => {
-    if (visibility === current) return;
-    current = visibility;
-    listeners.forEach((listener) => listener(visibility));
-  };
-  return { port, set, listenerCount: () => listeners.size };
 }
 
 const quiet = { log: () => {} };
@@ -797,7 +777,7 @@ describe('the app in the background', () => {
     rec.error('7');
     calls.length = 0;
 
-    app.set('background');
+    app.go('background');
     await jest.advanceTimersByTimeAsync(0);
 
     expect(trigger.getSnapshot().isListening).toBe(false);
@@ -807,7 +787,7 @@ describe('the app in the background', () => {
     expect(onTrigger).not.toHaveBeenCalled();
     expect(mic.holder()).toBe('trigger');
 
-    app.set('foreground');
+    app.go('foreground');
     await jest.advanceTimersByTimeAsync(0);
     expect(trigger.getSnapshot().isListening).toBe(true);
     expect(rec.starts).toHaveLength(2);
@@ -821,7 +801,7 @@ describe('the app in the background', () => {
     expect(ensureMicPermission).not.toHaveBeenCalled();
     expect(rec.starts).toHaveLength(0);
 
-    app.set('foreground');
+    app.go('foreground');
     await jest.advanceTimersByTimeAsync(0);
     expect(trigger.getSnapshot().isListening).toBe(true);
     expect(rec.starts).toHaveLength(1);
@@ -830,10 +810,10 @@ describe('the app in the background', () => {
   it('stays off on return when the owner stopped it meanwhile', async () => {
     const { trigger, rec, app } = setup();
     await trigger.start();
-    app.set('background');
+    app.go('background');
     await trigger.stop();
 
-    app.set('foreground');
+    app.go('foreground');
     await jest.advanceTimersByTimeAsync(0);
 
     expect(trigger.getSnapshot().isListening).toBe(false);
@@ -844,12 +824,12 @@ describe('the app in the background', () => {
     const { trigger, rec, app } = setup();
     await trigger.start();
     rec.partial('capture');
-    app.set('background');
-    app.set('foreground');
+    app.go('background');
+    app.go('foreground');
     await trigger.start();
     await trigger.pause();
-    app.set('background');
-    app.set('foreground');
+    app.go('background');
+    app.go('foreground');
     await jest.advanceTimersByTimeAsync(0);
 
     expect(rec.starts).toHaveLength(2);
@@ -860,8 +840,8 @@ describe('the app in the background', () => {
     const permission = deferred<boolean>();
     const { trigger, rec, app, logged } = setup({ permission: () => permission.promise });
     const started = trigger.start();
-    app.set('background');
-    app.set('foreground');
+    app.go('background');
+    app.go('foreground');
     permission.resolve(true);
 
     await expect(started).resolves.toBe(true);
@@ -873,14 +853,14 @@ describe('the app in the background', () => {
     const permission = deferred<boolean>();
     const { trigger, rec, app, calls } = setup({ permission: () => permission.promise });
     const started = trigger.start();
-    app.set('background');
+    app.go('background');
     permission.resolve(true);
 
     await expect(started).resolves.toBe(false);
     expect(rec.starts).toHaveLength(0);
     expect(calls).toEqual(['configure', 'mute', 'unmute']);
 
-    app.set('foreground');
+    app.go('foreground');
     await jest.advanceTimersByTimeAsync(0);
     expect(rec.starts).toHaveLength(1);
     expect(trigger.getSnapshot().isListening).toBe(true);
@@ -889,8 +869,8 @@ describe('the app in the background', () => {
   it('stays off after a refused permission, whatever the app does next', async () => {
     const { trigger, app, ensureMicPermission } = setup({ permission: async () => false });
     await trigger.start();
-    app.set('background');
-    app.set('foreground');
+    app.go('background');
+    app.go('foreground');
     await jest.advanceTimersByTimeAsync(0);
     expect(ensureMicPermission).toHaveBeenCalledTimes(1);
   });
@@ -899,6 +879,6 @@ describe('the app in the background', () => {
     const { trigger, app } = setup();
     await trigger.start();
     trigger.close();
-    expect(app.listenerCount()).toBe(0);
+    expect(app.listeners()).toBe(0);
   });
 });
