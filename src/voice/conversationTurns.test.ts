@@ -28,15 +28,20 @@ function deferred<T>() {
  * limit, or the system or an error, reported once through `onEnd`.
  */
 function fakeRecorder(calls: string[], files: Set<string>) {
-  const mic: { metering: number | null | undefined; isRecording: boolean; reportsDuration: boolean } = {
+  const mic: { metering: number | null | undefined; isRecording: boolean; reportsDuration: boolean; startMs: number } = {
     metering: -60,
     isRecording: true,
     reportsDuration: true,
+    // How long a recording takes to start, as a real microphone stream does.
+    startMs: 0,
   };
   interface FakeRecording {
     n: number;
     uri: string;
+    /** When it began to record. */
     createdAt: number;
+    /** When it stopped, by its owner or by itself. */
+    stoppedAt?: number;
     options?: RecordingOptions;
     state: 'recording' | 'ended' | 'stopped';
     released: boolean;
@@ -58,6 +63,7 @@ function fakeRecorder(calls: string[], files: Set<string>) {
     create: async (options) => {
       calls.push('create');
       if (holdCreates) await new Promise<void>((go) => heldCreates.push(go));
+      if (mic.startMs > 0) await new Promise<void>((go) => setTimeout(go, mic.startMs));
       const refusal = refusals.shift();
       if (refusal) throw refusal;
       const n = recordings.length + 1;
@@ -72,6 +78,7 @@ function fakeRecorder(calls: string[], files: Set<string>) {
         end: (ending = {}) => {
           if (rec.state !== 'recording') return;
           rec.state = 'ended';
+          rec.stoppedAt = Date.now();
           files.add(rec.uri);
           endListeners.forEach((listener) => listener(ending));
         },
@@ -88,7 +95,10 @@ function fakeRecorder(calls: string[], files: Set<string>) {
           calls.push(`stop:${n}`);
           if (holdStops) await new Promise<void>((go) => heldStops.push(go));
           if (failStops) throw new Error('stop failed');
-          if (rec.state === 'recording') files.add(rec.uri);
+          if (rec.state === 'recording') {
+            files.add(rec.uri);
+            rec.stoppedAt = Date.now();
+          }
           rec.state = 'stopped';
         },
         uri: () => (rec.state === 'recording' ? undefined : rec.uri),
@@ -294,7 +304,7 @@ describe('start', () => {
 
     expect(calls).toEqual(['configure', 'mode:on', 'create']);
     expect(rec.recordings[0].options).toEqual({ isMeteringEnabled: true, maxDurationMs: 12500 });
-    expect(turns.getSnapshot()).toEqual({ isListening: true, isTranscribing: false, level: 0, isInterrupted: false });
+    expect(turns.getSnapshot()).toEqual({ isListening: true, isTranscribing: false, level: 0, speechLine: 0.5, isInterrupted: false });
     const snapshot = turns.getSnapshot();
 
     await expect(turns.start()).resolves.toBe(true);
@@ -371,7 +381,8 @@ describe('the status handler', () => {
     ['a null metering from the bridge is quiet', { steps: [[null, 8100]], cutAt: 8100, sent: false }],
     ['-29.9 dBFS is speech: 300 ms of it, then 900 ms quiet, is sent', { steps: [[-29.9, 450], [-60, 900]], cutAt: 1350, sent: true }],
     ['one loud report, then 900 ms quiet: cut and dropped', { steps: [[-20, 150], [-60, 900]], cutAt: 1050, sent: false }],
-    ['loud reports spanning 150 ms: cut and dropped', { steps: [[-20, 300], [-60, 900]], cutAt: 1200, sent: false }],
+    ['two loud reports in a row, 150 ms above the line: sent', { steps: [[-20, 300], [-60, 900]], cutAt: 1200, sent: true }],
+    ['loud reports that never follow one another: cut and dropped', { steps: [[-20, 150], [-60, 150], [-20, 150], [-60, 900]], cutAt: 1350, sent: false }],
     ['quiet that breaks off before 900 ms keeps the turn', { steps: [[-20, 450], [-60, 750], [-20, 150], [-60, 750]], cutAt: null, sent: false }],
     ['continuous talk is cut at 12000 ms', { steps: [[-20, 12000]], cutAt: 12000, sent: true }],
     ['quiet after a turn waits out 1500 ms since the last transcription began', { prior: 'answered', steps: [[-20, 450], [-60, 1050]], cutAt: 1500, sent: true }],
@@ -424,8 +435,84 @@ describe('the status handler', () => {
   });
 });
 
+describe('no word between segments', () => {
+  /** Gaps from each recording's stop to the next one's start, over every cut so far; negative is overlap. */
+  const gaps = (rec: ReturnType<typeof fakeRecorder>) =>
+    rec.recordings.slice(1).map((next, i) => next.createdAt - rec.recordings[i].stoppedAt!);
+
+  it.each<[string, (h: ReturnType<typeof setup>) => Promise<void>]>([
+    ['a cut on quiet', async (h) => (await h.talk(-20, 450), await h.talk(-60, 1200))],
+    ['the longest turn', (h) => h.talk(-20, 12300)],
+    ['a silent segment discarded', (h) => h.talk(-60, 8300)],
+  ])('%s: the next recording runs before the old one stops', async (_name, cut) => {
+    const h = setup();
+    h.rec.mic.startMs = 120;
+    const started = h.turns.start();
+    await jest.advanceTimersByTimeAsync(120);
+    await started;
+    await cut(h);
+    await jest.advanceTimersByTimeAsync(200);
+
+    expect(h.rec.recordings.length).toBeGreaterThanOrEqual(2);
+    for (const gap of gaps(h.rec)) expect(gap).toBeLessThanOrEqual(0);
+    // The old clip goes on for the time the new one takes to start: the overlap of the two.
+    const [first] = h.rec.recordings;
+    expect(first.stoppedAt! - h.rec.recordings[1].createdAt).toBe(0);
+  });
+
+  it('stops the old recording first, then starts, on a recorder that will not run two at once', async () => {
+    const h = setup();
+    await h.turns.start();
+    h.rec.refuseNext(new Error('microphone in use'));
+    await h.sayTurn();
+
+    expect(h.calls.filter((c) => /create|stop|release/.test(c))).toEqual(['create', 'create', 'stop:1', 'release:1', 'create']);
+    expect(h.rec.recordings.map((r) => r.state)).toEqual(['stopped', 'recording']);
+    expect(h.backend.requests.map((r) => r.uri)).toEqual(['rec-1.m4a']);
+  });
+});
+
+describe('following the room', () => {
+  it.each<[string, { room: number; voice: number; heard: boolean }]>([
+    ['a quiet customer in a quiet shop is heard', { room: -60, voice: -36, heard: true }],
+    ['a customer at the level of the room is not', { room: -45, voice: -44, heard: false }],
+    ['a voice over a noisy shop is cut into its turn', { room: -31, voice: -18, heard: true }],
+  ])('%s', async (_name, { room, voice, heard }) => {
+    const h = setup();
+    await h.turns.start();
+    await h.talk(room, 3000);
+    await h.talk(voice, 900);
+    await h.talk(room, 1200);
+
+    // The noise of the room never counts as talk, so the quiet after the voice ends the turn; with
+    // nothing heard the segment runs on, to be dropped as silent.
+    expect(h.rec.recordings).toHaveLength(heard ? 2 : 1);
+    expect(h.backend.requests.map((r) => r.uri)).toEqual(heard ? ['rec-1.m4a'] : []);
+  });
+
+  it('shows where the speech line lies on the meter', async () => {
+    const h = setup();
+    await h.turns.start();
+    expect(h.turns.getSnapshot().speechLine).toBe(0.5);
+    await h.talk(-45, 3000);
+    // -45 dBFS of room and 9 dB above it: -36 dBFS, a tenth of the way up from -60.
+    expect(h.turns.getSnapshot().speechLine).toBeCloseTo(0.4, 5);
+  });
+
+  it('says what it dropped and why', async () => {
+    const h = setup();
+    await h.turns.start();
+    await h.talk(-20, 150);
+    await h.talk(-60, 900);
+
+    expect(h.log.log).toHaveBeenCalledWith(
+      '[ConversationTurns] segment dropped: 1.1 s with 0 ms of speech (least 150 ms), loudest -20 dBFS, speech line -30 dBFS',
+    );
+  });
+});
+
 describe('finishing a segment', () => {
-  it('starts the next recording before the finished one goes to transcription, and deletes it after', async () => {
+  it('starts the next recording before it stops the finished one, which then goes to transcription and is deleted after', async () => {
     const { turns, calls, backend, talk, files, onTurn } = setup();
     backend.script.push('hold');
     await turns.start();
@@ -434,9 +521,9 @@ describe('finishing a segment', () => {
     await talk(-20, 450);
     await talk(-40, 900);
 
-    expect(calls).toEqual(['stop:1', 'release:1', 'create', 'transcribe:rec-1.m4a']);
+    expect(calls).toEqual(['create', 'stop:1', 'release:1', 'transcribe:rec-1.m4a']);
     expect(backend.requests[0].fileName).toBe('turn.m4a');
-    expect(turns.getSnapshot()).toEqual({ isListening: true, isTranscribing: true, level: 0, isInterrupted: false });
+    expect(turns.getSnapshot()).toMatchObject({ isListening: true, isTranscribing: true, level: 0, isInterrupted: false });
     expect(files.has('rec-1.m4a')).toBe(true);
 
     backend.held[0].resolve('Do you have it in blue?');
@@ -459,25 +546,29 @@ describe('finishing a segment', () => {
     expect(files.size).toBe(0);
   });
 
-  it('begins no segment for a finish overtaken by stop and a new start', async () => {
-    const { turns, rec, sayTurn, talk, transcribedUris } = setup();
+  it('a stop waits for the finish to let go of its recording; a start meanwhile begins its own segment', async () => {
+    const { turns, rec, calls, sayTurn, talk, transcribedUris } = setup();
     await turns.start();
     rec.holdStops(true);
+    // rec-2 starts before rec-1 is stopped; that stop hangs.
     await sayTurn();
     rec.holdStops(false);
 
-    await turns.stop();
-    await turns.start();
-    expect(rec.recordings).toHaveLength(2);
-    rec.releaseHeldStops();
+    let stopDone = false;
+    const stopped = turns.stop().then(() => (stopDone = true));
     await jest.advanceTimersByTimeAsync(0);
+    expect(stopDone).toBe(false);
+    expect(calls).not.toContain('mode:off');
+    rec.releaseHeldStops();
+    await stopped;
+    await turns.start();
 
-    expect(rec.recordings).toHaveLength(2);
+    expect(rec.recordings.map((r) => r.state)).toEqual(['stopped', 'stopped', 'recording']);
     expect(transcribedUris()).toEqual(['rec-1.m4a']);
     // The new run's segment is the one watched and cut (the spacing after rec-1 adds 150 ms).
     await sayTurn();
     await talk(-60, 150);
-    expect(rec.recordings).toHaveLength(3);
+    expect(rec.recordings).toHaveLength(4);
   });
 
   it('stops and discards a recording whose creation completes after stop', async () => {
@@ -487,13 +578,23 @@ describe('finishing a segment', () => {
     await sayTurn();
     const stopped = turns.stop();
     await stopped;
+    // The finished segment, which went on recording while the next was being made, ends with the stop,
+    // before the audio is given back.
+    expect(calls.slice(calls.indexOf('stop:1'))).toEqual([
+      'stop:1',
+      'release:1',
+      'transcribe:rec-1.m4a',
+      'remove:rec-1.m4a',
+      'mode:off',
+      'restore',
+    ]);
     calls.length = 0;
 
     rec.releaseHeldCreates();
     await jest.advanceTimersByTimeAsync(0);
 
-    // The finished turn is still sent by its own rule; the late recording is not.
-    expect(calls).toEqual(['stop:2', 'release:2', 'remove:rec-2.m4a', 'transcribe:rec-1.m4a', 'remove:rec-1.m4a']);
+    // The finished turn is sent by its own rule; the late recording is not.
+    expect(calls).toEqual(['stop:2', 'release:2', 'remove:rec-2.m4a']);
     expect(transcribedUris()).toEqual(['rec-1.m4a']);
     expect(files.size).toBe(0);
     expect(jest.getTimerCount()).toBe(0);
@@ -688,7 +789,7 @@ describe('stop', () => {
     await turns.stop();
 
     expect(calls).toEqual(['stop:1', 'release:1', 'transcribe:rec-1.m4a', 'mode:off', 'restore']);
-    expect(turns.getSnapshot()).toEqual({ isListening: false, isTranscribing: true, level: 0, isInterrupted: false });
+    expect(turns.getSnapshot()).toMatchObject({ isListening: false, isTranscribing: true, level: 0, isInterrupted: false });
     backend.held[0].resolve('how much is this one');
     await jest.advanceTimersByTimeAsync(0);
     expect(onTurn).toHaveBeenCalledWith('how much is this one');
@@ -950,18 +1051,23 @@ describe('the app in the background', () => {
     rec.modes.background = true;
     await turns.start();
     app.go('background');
+    // Refused beside the ending recording, and again once that one is stopped.
+    rec.refuseNext(new Error('microphone taken'));
     rec.refuseNext(new Error('microphone taken'));
 
     rec.latest().end();
     await jest.advanceTimersByTimeAsync(0);
 
-    expect(log.warn.mock.calls).toEqual([['[ConversationTurns] record start error:', 'microphone taken']]);
+    expect(log.warn.mock.calls).toEqual([
+      ['[ConversationTurns] record start error:', 'microphone taken'],
+      ['[ConversationTurns] record start error:', 'microphone taken'],
+    ]);
     expect(turns.getSnapshot().isInterrupted).toBe(true);
     expect(jest.getTimerCount()).toBe(0);
 
     app.go('foreground');
     await jest.advanceTimersByTimeAsync(0);
-    expect(calls.filter((call) => call === 'create')).toHaveLength(3);
+    expect(calls.filter((call) => call === 'create')).toHaveLength(4);
     expect(rec.recordings).toHaveLength(2);
     expect(turns.getSnapshot().isInterrupted).toBe(false);
   });

@@ -1,18 +1,31 @@
 import { type AppStatePort, type AppVisibility } from '../platform/appState';
 import { type Recording, type RecorderPort, type RecordingEnding } from '../platform/recorder.types';
 import { type AudioSessionPort } from './audioSession';
+import {
+  hear,
+  INITIAL_SPEECH_LINE_DBFS,
+  newSegment,
+  QUIET_ROOM,
+  type Room,
+  type SegmentSpeech,
+  speechHeard,
+  speechLine,
+} from './speechDetector';
 import { createTurnOrder, type TurnSlot } from './turnOrder';
 
-/** A status whose metering lies strictly above this counts as speech. */
-export const SPEECH_THRESHOLD_DBFS = -30;
+/**
+ * A status whose metering lies strictly above this counts as speech until the room's noise floor
+ * is known; then the line follows the room (see speechDetector).
+ */
+export const SPEECH_THRESHOLD_DBFS = INITIAL_SPEECH_LINE_DBFS;
 /** Quiet after the last speech that ends a turn. */
 export const QUIET_GAP_MS = 900;
 /** Least time since the latest transcription began before a turn may end on quiet. */
 export const TRANSCRIPTION_SPACING_MS = 1500;
 /** Recording length at which a segment with speech is cut whatever else is going on. */
 export const LONGEST_TURN_MS = 12000;
-/** From the first to the last loud report; a segment with less is not sent when it is cut. */
-export const LEAST_SPEECH_SPAN_MS = 300;
+/** Time above the speech line, in all; a segment with less is not sent when it is cut. */
+export const LEAST_SPEECH_MS = 150;
 /** Recording length at which a segment without speech is discarded. */
 export const LONGEST_SILENT_SEGMENT_MS = 8000;
 /**
@@ -150,11 +163,19 @@ export interface ConversationTurnsSnapshot {
   isTranscribing: boolean;
   /** The microphone level of the latest status report, 0 to 1. */
   level: number;
+  /** Where the speech line lies on the same scale, so the meter can show how far the voice clears it. */
+  speechLine: number;
   /** The capture runs but records nothing until the app is back in the foreground. */
   isInterrupted: boolean;
 }
 
-const STOPPED: ConversationTurnsSnapshot = { isListening: false, isTranscribing: false, level: 0, isInterrupted: false };
+const STOPPED: ConversationTurnsSnapshot = {
+  isListening: false,
+  isTranscribing: false,
+  level: 0,
+  speechLine: meteringToLevel(INITIAL_SPEECH_LINE_DBFS),
+  isInterrupted: false,
+};
 
 /** Why a segment ends. */
 type SegmentEnd =
@@ -169,13 +190,13 @@ type SegmentEnd =
 
 interface SegmentFacts {
   heard: boolean;
-  speechSpanMs: number;
+  speechMs: number;
   /** The app was in the background at some moment of the segment, so its loudness may never have been polled. */
   sawBackground: boolean;
 }
 
 const SENDS: Record<SegmentEnd, (facts: SegmentFacts) => boolean> = {
-  cut: ({ heard, speechSpanMs }) => heard && speechSpanMs >= LEAST_SPEECH_SPAN_MS,
+  cut: ({ heard, speechMs }) => heard && speechMs >= LEAST_SPEECH_MS,
   silent: () => false,
   ended: ({ heard, sawBackground }) => heard || sawBackground,
   // Whatever was said before the end of the recording is the end of the talk: no least span.
@@ -226,6 +247,7 @@ export function createConversationTurns(deps: ConversationTurnsDeps) {
       merged.isListening === snapshot.isListening &&
       merged.isTranscribing === snapshot.isTranscribing &&
       merged.level === snapshot.level &&
+      merged.speechLine === snapshot.speechLine &&
       merged.isInterrupted === snapshot.isInterrupted
     ) {
       return;
@@ -246,17 +268,20 @@ export function createConversationTurns(deps: ConversationTurnsDeps) {
   // Set while the app is in the background and cannot record there; cleared on return.
   let interrupted = false;
   let stopWatchingApp: (() => void) | undefined;
+  // Settles (with false) when the current run is left by stop or close.
+  let runLeft: Promise<false> = Promise.resolve(false);
+  let leave = () => {};
 
   let segmentRecording: Recording | undefined;
   let stopWatchingEnd: (() => void) | undefined;
   let statusTimer: unknown;
   let startRetryTimer: unknown;
   let isFinishing = false;
-  let speechHeard = false;
+  // The finish under way: stop waits for it to let go of its recording before it gives the audio back.
+  let finishing: Promise<void> | undefined;
+  let room: Room = QUIET_ROOM;
+  let speech: SegmentSpeech = newSegment(0);
   let sawBackground = false;
-  let segmentStartedAt = 0;
-  let firstSpeechAt = 0;
-  let lastSpeechAt = 0;
   let transcriptionsInFlight = 0;
   let lastTranscriptionStartedAt = 0;
   let lastTurn = NO_TURN;
@@ -273,11 +298,7 @@ export function createConversationTurns(deps: ConversationTurnsDeps) {
     }
   };
 
-  const segmentFacts = (): SegmentFacts => ({
-    heard: speechHeard,
-    speechSpanMs: firstSpeechAt !== 0 ? lastSpeechAt - firstSpeechAt : 0,
-    sawBackground,
-  });
+  const segmentFacts = (): SegmentFacts => ({ heard: speechHeard(speech), speechMs: speech.speechMs, sawBackground });
 
   /** Takes the held recording out of its slot and stops watching it. */
   const takeSegment = (): Recording | undefined => {
@@ -323,24 +344,25 @@ export function createConversationTurns(deps: ConversationTurnsDeps) {
     update({ isInterrupted: true, level: 0 });
   };
 
-  async function beginSegment(): Promise<void> {
-    if (!active) return;
+  /**
+   * Creates and watches the next segment's recording. `retryLater` false: a refusal is only
+   * reported (the caller has another way to try); otherwise it is tried again after 500 ms.
+   * Yields whether a recording now runs.
+   */
+  async function beginSegment(retryLater = true): Promise<boolean> {
+    if (!active) return false;
     if (interrupted || cannotRecordNow()) {
       interrupt();
-      return;
+      return false;
     }
     const myRun = run;
     const myBegin = ++begins;
-    speechHeard = false;
-    sawBackground = inBackground();
-    segmentStartedAt = lastSpeechAt = clock.now();
-    firstSpeechAt = 0;
     let recording: Recording;
     try {
       recording = await recorder.create({ isMeteringEnabled: true, maxDurationMs: SEGMENT_MAX_DURATION_MS });
     } catch (err) {
       log.warn('[ConversationTurns] record start error:', messageOf(err));
-      if (!active || run !== myRun || myBegin !== begins || interrupted) return;
+      if (!active || run !== myRun || myBegin !== begins || interrupted || !retryLater) return false;
       // Timers stand still in the background on Android: the return to the foreground tries again.
       if (inBackground()) interrupt();
       else {
@@ -349,17 +371,21 @@ export function createConversationTurns(deps: ConversationTurnsDeps) {
           if (run === myRun) void beginSegment();
         }, SEGMENT_START_RETRY_MS);
       }
-      return;
+      return false;
     }
     if (!active || run !== myRun || myBegin !== begins || interrupted) {
       // Stopped, interrupted or overtaken while this recording was being created: nobody would watch it.
       const uri = await stopAndRelease(recording);
       if (uri) removeQuietly(uri);
-      return;
+      return false;
     }
+    // The segment's time runs from when its recording runs; the room carries over.
+    speech = newSegment(clock.now());
+    sawBackground = inBackground();
     segmentRecording = recording;
     stopWatchingEnd = recording.onEnd((ending) => onEnded(recording, ending));
     statusTimer = clock.setInterval(() => onStatus(recording), STATUS_INTERVAL_MS);
+    return true;
   }
 
   function onStatus(recording: Recording): void {
@@ -374,19 +400,17 @@ export function createConversationTurns(deps: ConversationTurnsDeps) {
     const now = clock.now();
     // The bridge may carry a missing value as null.
     const metering: number | null | undefined = report.metering;
-    update({ level: meteringToLevel(metering) });
-    if (typeof metering === 'number' && metering > SPEECH_THRESHOLD_DBFS) {
-      speechHeard = true;
-      if (firstSpeechAt === 0) firstSpeechAt = now;
-      lastSpeechAt = now;
-    }
-    const quiet = now - lastSpeechAt;
-    const duration = report.durationMillis ?? now - segmentStartedAt;
+    const level = typeof metering === 'number' && !Number.isNaN(metering) ? metering : undefined;
+    ({ room, segment: speech } = hear(room, speech, { at: now, level }));
+    update({ level: meteringToLevel(level), speechLine: meteringToLevel(speechLine(room)) });
+    const heard = speechHeard(speech);
+    const quiet = now - speech.lastSpeechAt;
+    const duration = report.durationMillis ?? now - speech.startedAt;
     const transcriptionIdle =
       transcriptionsInFlight === 0 && now - lastTranscriptionStartedAt >= TRANSCRIPTION_SPACING_MS;
-    if (speechHeard && quiet >= QUIET_GAP_MS && transcriptionIdle) void finishSegment('cut');
-    else if (speechHeard && duration >= LONGEST_TURN_MS) void finishSegment('cut');
-    else if (!speechHeard && duration >= LONGEST_SILENT_SEGMENT_MS) void finishSegment('silent');
+    if (heard && quiet >= QUIET_GAP_MS && transcriptionIdle) void finishSegment('cut');
+    else if (heard && duration >= LONGEST_TURN_MS) void finishSegment('cut');
+    else if (!heard && duration >= LONGEST_SILENT_SEGMENT_MS) void finishSegment('silent');
   }
 
   /** The recorder ended the held segment itself: finished at once, as with a cut. */
@@ -400,20 +424,42 @@ export function createConversationTurns(deps: ConversationTurnsDeps) {
     void finishSegment('ended');
   }
 
-  async function finishSegment(end: SegmentEnd): Promise<void> {
-    if (isFinishing) return;
+  function finishSegment(end: SegmentEnd): Promise<void> {
+    if (isFinishing) return Promise.resolve();
+    finishing = finishOne(end).finally(() => {
+      finishing = undefined;
+    });
+    return finishing;
+  }
+
+  async function finishOne(end: SegmentEnd): Promise<void> {
     isFinishing = true;
     const myRun = run;
-    const toSend = SENDS[end](segmentFacts());
+    const facts = segmentFacts();
+    const toSend = SENDS[end](facts);
+    if (!toSend && facts.heard) logDropped(facts);
     const recording = takeSegment();
+    update({ level: 0 });
     // Its place in the order is taken now, before a later segment can end.
     const slot = turnOrder.take();
+    // The next segment records before this one stops, so that no word falls between the two (they
+    // overlap by the time a recording takes to start). A recorder that will not run two at once
+    // gets the old behaviour: stop, then start.
+    // A stop or close while the next recording is still being created does not wait for it.
+    let next = active && run === myRun ? await Promise.race([beginSegment(false), runLeft]) : true;
     const uri = recording ? await stopAndRelease(recording) : undefined;
-    update({ level: 0 });
-    // The next segment records before this one goes to transcription, so no talk is lost meanwhile.
-    if (active && run === myRun) await beginSegment();
+    if (!next && active && run === myRun) next = await beginSegment();
     isFinishing = false;
     sendOrDelete(uri, toSend, slot);
+  }
+
+  /** Says what was dropped, so that a customer too quiet for the line can be told from silence. */
+  function logDropped(facts: SegmentFacts): void {
+    const seconds = ((speech.lastReadingAt - speech.startedAt) / 1000).toFixed(1);
+    const loudest = speech.loudest === undefined ? 'none' : `${Math.round(speech.loudest)} dBFS`;
+    log.log(
+      `[ConversationTurns] segment dropped: ${seconds} s with ${facts.speechMs} ms of speech (least ${LEAST_SPEECH_MS} ms), loudest ${loudest}, speech line ${Math.round(speechLine(room))} dBFS`,
+    );
   }
 
   function sendOrDelete(uri: string | undefined, toSend: boolean, slot: TurnSlot<TurnOutcome>): void {
@@ -501,6 +547,7 @@ export function createConversationTurns(deps: ConversationTurnsDeps) {
   const leaveRun = () => {
     active = false;
     run += 1;
+    leave();
     interrupted = false;
     clearStartRetry();
     stopWatchingApp?.();
@@ -523,7 +570,9 @@ export function createConversationTurns(deps: ConversationTurnsDeps) {
       return false;
     }
     active = true;
+    runLeft = new Promise<false>((resolve) => (leave = () => resolve(false)));
     lastTurn = NO_TURN;
+    room = QUIET_ROOM;
     stopWatchingApp = appState.onChange(onVisibility);
     update({ isListening: true, level: 0 });
     await beginSegment();
@@ -579,6 +628,7 @@ export function createConversationTurns(deps: ConversationTurnsDeps) {
         const slot = turnOrder.take();
         sendOrDelete(await stopAndRelease(recording), toSend, slot);
       }
+      await finishing;
       await settle(() => recorder.setRecordingMode(false));
       await settle(() => audioSession.restoreDefault());
     },

@@ -156,6 +156,7 @@ export function HomeScreen() {
         isTranscribing={capture.isTranscribing}
         isInterrupted={capture.isInterrupted}
         level={capture.level}
+        speechLine={capture.speechLine}
         transcript={sales.transcript}
         panel={
           <SalesIntelligencePanel

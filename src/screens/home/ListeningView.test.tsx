@@ -44,10 +44,11 @@ describe('listening view', () => {
     expect(sessionStatus({ ...open, ...state }, transcribing, interrupted).text).toBe(text);
   });
 
-  it('while listening: Stop, the title, the meter at the level, and Pause', () => {
-    const on = show({});
+  it('while listening: Stop, the title, the meter at the level with the speech line, and Pause', () => {
+    const on = show({}, { speechLine: 0.25 });
     expect(has('Sales Intelligence')).toBe(true);
     expect(screen.getByTestId('level-fill')).toHaveStyle({ width: '42%' });
+    expect(screen.getByTestId('speech-line')).toHaveStyle({ left: '25%' });
     fireEvent.press(screen.getByText('✕  Stop', verbatim));
     fireEvent.press(screen.getByText('⏸  Pause', verbatim));
     expect([on.onStop, on.onPause].map((fn) => fn.mock.calls.length)).toEqual([1, 1]);

@@ -28,6 +28,8 @@ export interface ListeningViewProps {
   /** the phone stopped the recording for a while; it resumes by itself */
   isInterrupted?: boolean;
   level: number;
+  /** where on the meter speech begins, on the level's scale */
+  speechLine?: number;
   transcript: TranscriptLine[];
   /** the sales intelligence panel */
   panel: ReactNode;
@@ -63,6 +65,10 @@ export function ListeningView(props: ListeningViewProps) {
         {!ended ? (
           <View style={styles.meter} testID="level-meter">
             <View style={[styles.meterFill, { width: `${Math.round(level * 100)}%` }]} testID="level-fill" />
+            {props.speechLine !== undefined ? (
+              // Where speech begins: a voice whose fill stays short of it is too quiet to be taken.
+              <View style={[styles.speechLine, { left: `${Math.round(props.speechLine * 100)}%` }]} testID="speech-line" />
+            ) : null}
           </View>
         ) : null}
 
@@ -138,6 +144,7 @@ const styles = StyleSheet.create({
   untranscribed: { color: colors.grey, fontStyle: 'italic' },
   meter: { height: 6, backgroundColor: colors.surfaceRaised, marginHorizontal: 16, marginTop: 12, borderRadius: 3 },
   meterFill: { height: 6, backgroundColor: colors.price, borderRadius: 3 },
+  speechLine: { position: 'absolute', top: -3, width: 2, height: 12, backgroundColor: colors.text },
   scroll: { flex: 1 },
   scrollContent: { padding: 16, gap: 14 },
   transcript: { backgroundColor: colors.surface, borderRadius: 14, borderWidth: 1, borderColor: colors.border, padding: 14, gap: 6 },
