@@ -1,9 +1,10 @@
 import { AudioModule, type AudioRecorder, RecordingPresets, setAudioModeAsync } from 'expo-audio';
 
 import { systemClock } from './clock';
-import { type RecorderPort } from './recorder.types';
+import { type Recording, type RecorderPort } from './recorder.types';
 import { createRecorderPool, type RecorderPoolStats } from './recorderPool';
 import { startRecording } from './recording';
+import { browserMeterDeps, createWebMeter, type FrameReader, type WebMeter } from './webMeter';
 
 export type { Recording, RecorderPort, RecordingOptions, RecordingStatus } from './recorder.types';
 export type { RecorderPoolStats } from './recorderPool';
@@ -20,10 +21,46 @@ function webOptions(isMeteringEnabled: boolean): Record<string, unknown> {
 }
 
 /**
- * Recordings through expo-audio's MediaRecorder-based recorder, reused from a pool: each prepare
- * opens a new MediaRecorder on the same object.
+ * expo-audio's own level reads only the last 21 ms before each status report; the meter's covers
+ * everything since the previous report. Until the meter has frames, expo-audio's reading stands.
  */
-export function createWebRecorder(clock: typeof systemClock = systemClock): RecorderPort & { stats(): RecorderPoolStats } {
+function metered(recording: Recording, reader: FrameReader): Recording {
+  const stopWatchingEnd = recording.onEnd(() => reader.close());
+  return {
+    status: () => {
+      const status = recording.status();
+      if (!status.isRecording) return status;
+      const metering = reader.read();
+      return metering === undefined ? status : { ...status, metering };
+    },
+    stop: () => {
+      reader.close();
+      return recording.stop();
+    },
+    uri: () => recording.uri(),
+    release: () => {
+      reader.close();
+      stopWatchingEnd();
+      recording.release();
+    },
+    onEnd: (listener) => recording.onEnd(listener),
+  };
+}
+
+const browserMeter = (clock: typeof systemClock): WebMeter | null => {
+  const deps = browserMeterDeps(clock);
+  return deps === undefined ? null : createWebMeter(deps);
+};
+
+/**
+ * Recordings through expo-audio's MediaRecorder-based recorder, reused from a pool: each prepare
+ * opens a new MediaRecorder on the same object. A metered recording reads its level from `meter`
+ * (none where the page lacks the microphone or Web Audio).
+ */
+export function createWebRecorder(
+  clock: typeof systemClock = systemClock,
+  meter: WebMeter | null = browserMeter(clock),
+): RecorderPort & { stats(): RecorderPoolStats } {
   const WebRecorder = (AudioModule as unknown as { AudioRecorderWeb: WebRecorderClass }).AudioRecorderWeb;
   const pool = createRecorderPool(
     ({ isMeteringEnabled }: { isMeteringEnabled: boolean }) => new WebRecorder(webOptions(isMeteringEnabled)),
@@ -37,12 +74,14 @@ export function createWebRecorder(clock: typeof systemClock = systemClock): Reco
 
     // The browser's recorder would keep a limit with its own timer, which outlives the recording and
     // stops whichever recording the reused recorder holds next; the adapter keeps it instead.
-    create: ({ isMeteringEnabled = true, maxDurationMs } = {}) =>
-      startRecording(
+    create: async ({ isMeteringEnabled = true, maxDurationMs } = {}) => {
+      const recording = await startRecording(
         pool,
         { kind: { isMeteringEnabled }, prepare: (rec) => rec.prepareToRecordAsync(), maxDurationMs },
         { limit: 'timer', releaseEndsRecording: false, clock },
-      ),
+      );
+      return isMeteringEnabled && meter !== null ? metered(recording, meter.reader()) : recording;
+    },
 
     stats: () => pool.stats(),
   };
