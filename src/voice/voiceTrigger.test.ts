@@ -351,6 +351,18 @@ describe('restarts', () => {
     await jest.advanceTimersByTimeAsync(1);
     expect(calls.filter((call) => call === 'stop')).toHaveLength(2);
   });
+
+  it('begins the next recognition 1000 ms after a watchdog stop that brings no outcome', async () => {
+    const { trigger, rec } = setup();
+    await trigger.start();
+    await jest.advanceTimersByTimeAsync(9000);
+
+    await jest.advanceTimersByTimeAsync(999);
+    expect(rec.starts).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(rec.starts).toHaveLength(2);
+    expect(trigger.getSnapshot().isListening).toBe(true);
+  });
 });
 
 describe('burst of errors', () => {

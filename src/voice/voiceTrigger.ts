@@ -17,6 +17,8 @@ export const RECOGNITION_LANG = 'en-US';
 export const TRIGGER_WORDS = /\b(?:capture|captured|captures|captch|captcha)\b/i;
 
 export const WATCHDOG_MS = 9000;
+/** After the watchdog has stopped a recognition that then reports nothing. */
+export const WATCHDOG_RESTART_MS = 1000;
 export const START_RETRY_MS = 1000;
 /** After a final result without the trigger word, and after end of speech. */
 export const RESTART_AFTER_UTTERANCE_MS = 250;
@@ -168,8 +170,11 @@ export function createVoiceTrigger(deps: VoiceTriggerDeps) {
     clearTimers();
     watchdogTimer = clock.setTimeout(() => {
       watchdogTimer = undefined;
-      // The stopped recognition still reports a final result or an error, which restarts.
-      if (snapshot.isListening) void settle(() => recognizer.stop());
+      if (!snapshot.isListening) return;
+      // The stopped recognition should still report a final result or an error, whose handling
+      // restarts; an engine that reports nothing would leave the trigger listening to nothing.
+      armRestart(WATCHDOG_RESTART_MS);
+      void settle(() => recognizer.stop());
     }, WATCHDOG_MS);
   };
 
