@@ -2,7 +2,13 @@
 // real local server, the stand-in backend).
 const nodeTests = ['<rootDir>/src/backend/**/*.test.ts', '<rootDir>/devserver/**/*.test.ts'];
 
+// A first run on a fresh clone transforms every module the suite touches while all cores are busy:
+// the screen tests' first render and the stand-in's MP3 encoding (pure JavaScript) then take several
+// seconds on an 8-core machine, past jest's 5 s default. Fake timers keep the rest fast.
+const testTimeout = 30000;
+
 module.exports = {
+  testTimeout,
   projects: [
     {
       displayName: 'app',
