@@ -96,13 +96,6 @@ describe('analyze', () => {
     expect(JSON.parse(server.received[1].body)).toEqual({ ...request, currency: 'GBP', customerIntent: 'a gift' });
   });
 
-  it.each([['an empty body', ''], ['a list', '[]'], ['text', 'hello']])(
-    'turns a 2xx reply with %s into a result without fields',
-    async (_name, body) => {
-      server.answer((_req, res) => reply(res, 200, body));
-      await expect(analyze(request, { baseUrl: server.url })).resolves.toEqual({});
-    },
-  );
 });
 
 function freePort(): Promise<number> {

@@ -2,6 +2,8 @@ import { getLocales } from 'expo-localization';
 
 export interface PreferredLocale {
   languageTag?: string | null;
+  /** The phone's region setting (on MIUI its own region picker), upper case, e.g. "US" or "419". */
+  regionCode?: string | null;
   currencyCode?: string | null;
 }
 

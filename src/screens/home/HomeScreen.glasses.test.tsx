@@ -55,7 +55,7 @@ describe('HomeScreen with glasses', () => {
     await act(async () => {
       fireEvent.press(screen.getByText('Capture'));
     });
-    expect(analyzeMock).toHaveBeenCalledWith(expect.objectContaining({ image: 'R0xBU1NFUw==' }));
+    expect(analyzeMock).toHaveBeenCalledWith(expect.objectContaining({ image: 'R0xBU1NFUw==' }), expect.anything());
     expect(screen.getByTestId('scan-preview')).toHaveProp('source', { uri: 'data:image/jpeg;base64,R0xBU1NFUw==' });
     // With a result shown the big button gives way to the panel's small one.
     expect(screen.queryByText('Capture')).toBeNull();

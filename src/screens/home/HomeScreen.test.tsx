@@ -59,7 +59,10 @@ describe('HomeScreen', () => {
       fireEvent.press(screen.getByText('From Gallery'));
     });
     expect(picker.requestPermission).toHaveBeenCalledWith('library');
-    expect(analyzeMock).toHaveBeenCalledWith({ image: 'SlBFRw==', gl: 'gb', hl: 'en', currency: 'GBP', mode: 'consumer' });
+    expect(analyzeMock).toHaveBeenCalledWith(
+      { image: 'SlBFRw==', gl: 'gb', hl: 'en', currency: 'GBP', mode: 'consumer' },
+      { signal: expect.any(AbortSignal) },
+    );
     expect(screen.getAllByText('Aurora Kettle').length).toBeGreaterThan(0);
     expect(screen.getByText('🏆  BEST PICK', verbatim)).toBeTruthy();
     expect(screen.getByTestId('scan-preview')).toHaveProp('source', { uri: 'file:///kettle.png' });
@@ -139,13 +142,19 @@ describe('HomeScreen', () => {
     await act(async () => {
       fireEvent.press(screen.getByText('From Gallery'));
     });
-    expect(analyzeMock).toHaveBeenLastCalledWith(expect.objectContaining({ customerIntent: 'a quiet kettle for a gift' }));
+    expect(analyzeMock).toHaveBeenLastCalledWith(
+      expect.objectContaining({ customerIntent: 'a quiet kettle for a gift' }),
+      expect.anything(),
+    );
     mockIntent.text = '';
     rerender(<HomeScreen />);
     fireEvent.press(screen.getByText('🔄  Scan Another Product', verbatim));
     await act(async () => {
       fireEvent.press(screen.getByText('From Gallery'));
     });
-    expect(analyzeMock).toHaveBeenLastCalledWith(expect.objectContaining({ customerIntent: 'a quiet kettle for a gift' }));
+    expect(analyzeMock).toHaveBeenLastCalledWith(
+      expect.objectContaining({ customerIntent: 'a quiet kettle for a gift' }),
+      expect.anything(),
+    );
   });
 });

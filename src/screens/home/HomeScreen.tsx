@@ -11,7 +11,7 @@ import { SimulatedDisplayStrip } from '../../glasses/SimulatedDisplayStrip';
 import { useGlassesHud } from '../../glasses/useGlassesHud';
 import { useMetaGlasses } from '../../glasses/useMetaGlasses';
 import { showAlert } from '../../platform/alert';
-import { imagePicker, type PickSource } from '../../platform/imagePicker';
+import { imagePicker } from '../../platform/imagePicker';
 import { colors } from '../../theme';
 import { SayField } from '../../voice/SayField';
 import { useConversationTurns } from '../../voice/useConversationTurns';
@@ -32,7 +32,7 @@ import { HeaderLine } from './HeaderLine';
 import { ListeningView } from './ListeningView';
 import { LoadingBlock } from './LoadingBlock';
 import { ModeToggle } from './ModeToggle';
-import { pickImage } from './pickImage';
+import { createScanPicker } from './pickImage';
 import { Preview } from './Preview';
 import { ResultsBlock } from './ResultsBlock';
 import { ScanButtons } from './ScanButtons';
@@ -93,13 +93,8 @@ export function HomeScreen() {
     [modeStore, flow],
   );
 
-  const scanFrom = useCallback(
-    async (source: PickSource) => {
-      const image = await pickImage(source, { picker: imagePicker, showAlert });
-      if (image) await flow.analyzeImage(image);
-    },
-    [flow],
-  );
+  // One picker at a time, and none while an analysis runs.
+  const [scanFrom] = useState(() => createScanPicker({ picker: imagePicker, showAlert, flow }));
   const handleCamera = useCallback(() => scanFrom('camera'), [scanFrom]);
   const handleGallery = useCallback(() => scanFrom('library'), [scanFrom]);
 

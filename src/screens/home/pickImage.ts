@@ -27,3 +27,31 @@ export async function pickImage(source: PickSource, deps: PickDeps): Promise<Pic
     return undefined;
   }
 }
+
+export interface ScanPickDeps extends PickDeps {
+  flow: {
+    readonly analysisInProgress: boolean;
+    analyzeImage(image: PickedImage): Promise<unknown>;
+  };
+}
+
+/**
+ * The scan buttons' handler. A quick double tap reaches it twice before the screen redraws, so it
+ * keeps one pick open at a time and starts nothing while an analysis runs. A photo that comes back
+ * while a glasses capture analyses is still sent: the user took it, and the newer analysis owns
+ * the screen.
+ */
+export function createScanPicker(deps: ScanPickDeps) {
+  let isPicking = false;
+  return async function scanFrom(source: PickSource): Promise<void> {
+    if (isPicking || deps.flow.analysisInProgress) return;
+    isPicking = true;
+    let image: PickedImage | undefined;
+    try {
+      image = await pickImage(source, deps);
+    } finally {
+      isPicking = false;
+    }
+    if (image) await deps.flow.analyzeImage(image);
+  };
+}

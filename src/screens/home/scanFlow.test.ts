@@ -23,7 +23,7 @@ function setup(overrides: Partial<ScanFlowDeps> = {}) {
   const deps: ScanFlowDeps = {
     toJpegBase64: async () => 'QUJD',
     locale: () => ({ gl: 'gb', hl: 'en', currency: 'GBP' }),
-    analyze: jest.fn(() => reply.promise),
+    analyze: jest.fn((_request: unknown, _signal: AbortSignal) => reply.promise),
     fadeInResults: jest.fn(() => {
       calls.push('fade');
     }),
@@ -73,14 +73,17 @@ describe('analyzeImage', () => {
     });
     const done = flow.analyzeImage(image);
     await jest.advanceTimersByTimeAsync(0);
-    expect(deps.analyze).toHaveBeenCalledWith({
-      image: 'QUJD',
-      gl: 'gb',
-      hl: 'en',
-      currency: 'GBP',
-      mode: 'assist',
-      customerIntent: 'a quiet kettle',
-    });
+    expect(deps.analyze).toHaveBeenCalledWith(
+      {
+        image: 'QUJD',
+        gl: 'gb',
+        hl: 'en',
+        currency: 'GBP',
+        mode: 'assist',
+        customerIntent: 'a quiet kettle',
+      },
+      expect.any(AbortSignal),
+    );
     calls.length = 0;
     reply.resolve({ mode: 'assist' });
     await expect(done).resolves.toEqual({ mode: 'assist' });
@@ -182,25 +185,126 @@ describe('loading texts', () => {
 });
 
 describe('overlapping analyses', () => {
-  it('show the latest one; the earlier still answers its caller, and loading ends when none is left', async () => {
+  function twoAnalyses() {
     const replies = [deferred<ScanResult>(), deferred<ScanResult>()];
-    let n = 0;
-    const { flow } = setup({ analyze: () => replies[n++].promise });
+    const signals: AbortSignal[] = [];
+    const { flow, calls } = setup({
+      analyze: (_request, signal) => {
+        signals.push(signal);
+        return replies[signals.length - 1].promise;
+      },
+    });
+    return { flow, calls, replies, signals };
+  }
+
+  it.each([
+    ['the earlier answers first', [0, 1]],
+    ['the earlier answers last', [1, 0]],
+  ])('show only the latest, and only the latest answers its caller: %s', async (_name, order) => {
+    const { flow, replies, signals } = twoAnalyses();
+    const first = flow.analyzeImage({ uri: 'file:///a.jpg' });
+    await jest.advanceTimersByTimeAsync(0);
+    const second = flow.analyzeImage({ uri: 'file:///b.jpg' });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(signals).toHaveLength(2);
+    // The newer analysis takes the screen over; the earlier one's request runs on.
+    expect(signals[0].aborted).toBe(false);
+
+    const texts = ['first', 'second'];
+    for (const i of order) {
+      replies[i].resolve({ insight: texts[i] });
+      await jest.advanceTimersByTimeAsync(0);
+    }
+    await expect(first).resolves.toBeUndefined();
+    await expect(second).resolves.toEqual({ insight: 'second' });
+    expect(flow.getSnapshot()).toMatchObject({
+      isLoading: false,
+      loadingMessage: '',
+      previewUri: 'file:///b.jpg',
+      result: { insight: 'second' },
+      errorMessage: undefined,
+    });
+    expect(flow.analysisInProgress).toBe(false);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('keep loading while the latest runs, whatever the earlier brings', async () => {
+    const { flow, replies } = twoAnalyses();
     const first = flow.analyzeImage({ uri: 'file:///a.jpg' });
     await jest.advanceTimersByTimeAsync(0);
     const second = flow.analyzeImage({ uri: 'file:///b.jpg' });
     await jest.advanceTimersByTimeAsync(0);
 
-    replies[0].resolve({ insight: 'first' });
-    await expect(first).resolves.toEqual({ insight: 'first' });
-    expect(flow.getSnapshot()).toMatchObject({ isLoading: true, result: undefined, previewUri: 'file:///b.jpg' });
+    replies[0].reject(new BackendError('x', { status: 500, errorText: 'Vision model down' }));
+    await expect(first).resolves.toBeUndefined();
+    expect(flow.getSnapshot()).toMatchObject({ isLoading: true, errorMessage: undefined, previewUri: 'file:///b.jpg' });
     expect(flow.analysisInProgress).toBe(true);
 
     replies[1].resolve({ insight: 'second' });
-    await second;
-    expect(flow.getSnapshot()).toMatchObject({ isLoading: false, loadingMessage: '', result: { insight: 'second' } });
+    await expect(second).resolves.toEqual({ insight: 'second' });
+  });
+});
+
+describe('close', () => {
+  // Rejects the way the backend client does once its signal aborts.
+  function cancellableAnalyze() {
+    const signals: AbortSignal[] = [];
+    const analyze = (_request: unknown, signal: AbortSignal) =>
+      new Promise<ScanResult>((_resolve, reject) => {
+        signals.push(signal);
+        const cancel = () => reject(new BackendError('Request cancelled', { cancelled: true }));
+        if (signal.aborted) cancel();
+        else signal.addEventListener('abort', cancel);
+      });
+    return { analyze, signals };
+  }
+
+  it('calls off the running requests, and the cancelled analyses show nothing and answer nothing', async () => {
+    const { analyze, signals } = cancellableAnalyze();
+    const { flow, calls } = setup({ analyze });
+    const first = flow.analyzeImage({ uri: 'file:///a.jpg' });
+    await jest.advanceTimersByTimeAsync(0);
+    const second = flow.analyzeImage({ uri: 'file:///b.jpg' });
+    await jest.advanceTimersByTimeAsync(0);
+    calls.length = 0;
+
+    flow.close();
+    expect(signals.map((signal) => signal.aborted)).toEqual([true, true]);
+    await expect(first).resolves.toBeUndefined();
+    await expect(second).resolves.toBeUndefined();
+    expect(calls).toEqual([]);
+    expect(flow.getSnapshot().errorMessage).toBeUndefined();
     expect(flow.analysisInProgress).toBe(false);
     expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('calls off an analysis still reading its image before its request goes out', async () => {
+    const { analyze, signals } = cancellableAnalyze();
+    const image = deferred<string | undefined>();
+    const { flow, calls } = setup({ analyze, toJpegBase64: () => image.promise });
+    const done = flow.analyzeImage({ uri: 'file:///a.jpg' });
+    flow.close();
+    calls.length = 0;
+    image.resolve('QUJD');
+    await expect(done).resolves.toBeUndefined();
+    expect(signals[0].aborted).toBe(true);
+    expect(calls).toEqual([]);
+  });
+
+  it('leaves finished analyses alone and lets later ones run', async () => {
+    const { flow, reply, deps } = setup();
+    const done = flow.analyzeImage(image);
+    reply.resolve({ insight: 'kept' });
+    await done;
+    flow.close();
+    expect(flow.getSnapshot().result).toEqual({ insight: 'kept' });
+    const [, signal] = (deps.analyze as jest.Mock).mock.calls[0] as [unknown, AbortSignal];
+    expect(signal.aborted).toBe(false);
+
+    // A remount after a development double effect uses the same flow again.
+    const later = flow.analyzeImage(image);
+    await jest.advanceTimersByTimeAsync(0);
+    await expect(later).resolves.toEqual({ insight: 'kept' });
   });
 });
 

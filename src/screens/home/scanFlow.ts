@@ -33,7 +33,8 @@ export interface Clock {
 export interface ScanFlowDeps {
   toJpegBase64(image: PickedImage): Promise<string | undefined>;
   locale(): ScanLocale;
-  analyze(request: AnalyzeRequest): Promise<ScanResult>;
+  /** Sends the request; `signal` aborts when the flow closes, and the request then fails `cancelled`. */
+  analyze(request: AnalyzeRequest, signal: AbortSignal): Promise<ScanResult>;
   /** Starts the results block's fade from opacity 0. */
   fadeInResults(): void;
   getMode(): Mode;
@@ -51,8 +52,9 @@ const INITIAL: ScanFlowState = {
 
 /**
  * The home screen's scan flow: one analysis from image to result or error, with the rotating
- * loading texts. A second analysis started while one runs takes over the screen; the earlier
- * one still answers its caller but no longer changes what is shown.
+ * loading texts. A second analysis started while one runs takes over the screen; the earlier one
+ * runs on but changes nothing shown and answers its caller with no result, so that a capture by
+ * voice never speaks of a product that is not on screen. Closing calls off every request.
  */
 export function createScanFlow(deps: ScanFlowDeps) {
   let state = INITIAL;
@@ -61,6 +63,8 @@ export function createScanFlow(deps: ScanFlowDeps) {
   let latest = 0;
   let loadingTimer: unknown;
   let position = 0;
+  // One per analysis under way, so that closing calls off all of them and nothing else.
+  const requests = new Set<AbortController>();
 
   const emit = (next: Partial<ScanFlowState>) => {
     state = { ...state, ...next };
@@ -89,6 +93,8 @@ export function createScanFlow(deps: ScanFlowDeps) {
     if (!image) return undefined;
     const id = ++latest;
     running += 1;
+    const request = new AbortController();
+    requests.add(request);
     emit({
       previewUri: image.uri,
       result: undefined,
@@ -102,27 +108,37 @@ export function createScanFlow(deps: ScanFlowDeps) {
       if (!base64) throw new Error(UNREADABLE_IMAGE_MESSAGE);
       const { gl, hl, currency } = deps.locale();
       const intent = deps.getCustomerIntent().trim();
-      const result = await deps.analyze({
-        image: base64,
-        gl,
-        hl,
-        currency,
-        mode: deps.getMode(),
-        customerIntent: intent === '' ? undefined : intent,
-      });
+      const result = await deps.analyze(
+        {
+          image: base64,
+          gl,
+          hl,
+          currency,
+          mode: deps.getMode(),
+          customerIntent: intent === '' ? undefined : intent,
+        },
+        request.signal,
+      );
       outcome = { result };
     } catch (err) {
       outcome = { errorMessage: failureMessage(err) };
     }
     running -= 1;
-    if (id === latest) {
-      stopLoadingMessages();
-      // The fade starts from opacity 0 before the new result is drawn.
-      if ('result' in outcome) deps.fadeInResults();
-      emit({ ...outcome, isLoading: false, loadingMessage: '' });
-    }
+    requests.delete(request);
+    // Called off by closing, nobody looks at the screen any more; superseded, the screen is another's.
+    if (request.signal.aborted || id !== latest) return undefined;
+    stopLoadingMessages();
+    // The fade starts from opacity 0 before the new result is drawn.
+    if ('result' in outcome) deps.fadeInResults();
+    emit({ ...outcome, isLoading: false, loadingMessage: '' });
     return 'result' in outcome ? outcome.result : undefined;
   }
+
+  const close = () => {
+    stopLoadingMessages();
+    requests.forEach((request) => request.abort());
+    requests.clear();
+  };
 
   const clearShown = () => emit({ result: undefined, errorMessage: undefined, previewUri: undefined });
 
@@ -143,7 +159,8 @@ export function createScanFlow(deps: ScanFlowDeps) {
     handleReset: clearShown,
     /** A change of mode clears what is shown the same way; a running analysis goes on. */
     clearForModeChange: clearShown,
-    close: stopLoadingMessages,
+    /** The screen went away: stops the rotation and calls off every request under way. */
+    close,
   };
 }
 

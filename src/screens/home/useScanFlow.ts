@@ -20,7 +20,7 @@ export function useScanFlow(getMode: () => Mode, getCustomerIntent: () => string
     createScanFlow({
       toJpegBase64: (image) => toJpegBase64(image, { encoder: jpegEncoder, readFileBase64, log: console }),
       locale: () => scanLocale(locale),
-      analyze: (request) => analyze(request),
+      analyze: (request, signal) => analyze(request, { signal }),
       fadeInResults: () => {
         resultsOpacity.setValue(0);
         Animated.timing(resultsOpacity, {
