@@ -1,6 +1,7 @@
 import { type HudPayload } from './hudPayload';
 import {
   type GlassesDiagnostics,
+  type GlassesEventHandler,
   type GlassesEventName,
   type GlassesHandle,
   type GlassesSubscription,
@@ -51,7 +52,7 @@ export function createGlassesBridge(handle: GlassesHandle | undefined) {
     startStreaming: () => (native ? native.startStreaming() : unavailable()),
     capturePhoto: (): Promise<string> => (native ? native.capturePhoto() : unavailable()),
     stopStreaming: () => (native ? native.stopStreaming() : Promise.resolve(undefined)),
-    addListener: (event: GlassesEventName, handler: (payload: unknown) => void): GlassesSubscription | undefined =>
+    addListener: <E extends GlassesEventName>(event: E, handler: GlassesEventHandler<E>): GlassesSubscription | undefined =>
       handle ? handle.addListener(event, handler) : undefined,
     attachDisplay: () => (native ? native.attachDisplay() : unavailable()),
     waitForDisplayReady: (timeoutMs = DISPLAY_READY_TIMEOUT_MS): Promise<unknown> =>

@@ -380,6 +380,30 @@ describe('attaching the display', () => {
     expect(screen.glasses.calls).toEqual(['attach', 'updateHud']);
   });
 
+  it.each<[string, (screen: ReturnType<typeof hudOnScreen>) => void]>([
+    ['after its session ended', (screen) => {
+      screen.show({ active: true, salesIntelligence: discovery() });
+      screen.show({ active: false });
+    }],
+    ['with no session at all', () => {}],
+  ])('detaches a display that reports "STARTED" %s, and shows nothing on it', (_name, before) => {
+    const screen = hudOnScreen();
+    before(screen);
+    const callsBefore = screen.glasses.calls.length;
+    screen.glasses.displayStarted();
+    expect(screen.glasses.calls.slice(callsBefore)).toEqual(['detach']);
+    expect(screen.glasses.pushed).toEqual([]);
+    expect(screen.glasses.values.isDisplayAttached).toBe(false);
+  });
+
+  it('keeps a display that reports "STARTED" again during its session', () => {
+    const screen = hudOnScreen();
+    screen.startSession();
+    screen.glasses.displayStopped();
+    screen.glasses.displayStarted();
+    expect(screen.glasses.calls).toEqual(['attach', 'updateHud']);
+  });
+
   describe('when the screen closes', () => {
     it('detaches a display attached for an active session', () => {
       const screen = hudOnScreen();

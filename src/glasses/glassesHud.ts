@@ -60,6 +60,8 @@ export function createGlassesHud({ glasses, clock, log }: GlassesHudDeps) {
   let hadMatch = false;
   let pulseTimer: unknown;
   let lastPayload: HudPayload | undefined;
+  // The display state of the latest redraw; none before the first.
+  let displayWasAttached: boolean | undefined;
 
   const detach = () => void attempt(() => glasses.detachDisplay(), log);
   const attachedForSession = () => attachment !== undefined && attachment.hasDisplay && attachment.active;
@@ -84,6 +86,14 @@ export function createGlassesHud({ glasses, clock, log }: GlassesHudDeps) {
       // matches the last one of this session.
       lastPayload = undefined;
     }
+  }
+
+  // An attach still under way when its session ended reports "STARTED" afterwards: that display is
+  // closed again, since no session shows on it. First show is the attachment rule's to handle.
+  function followLateStart(hasDisplay: boolean, isDisplayAttached: boolean) {
+    const rose = displayWasAttached === false && isDisplayAttached;
+    displayWasAttached = isDisplayAttached;
+    if (rose && hasDisplay && !attachedForSession()) detach();
   }
 
   // Evaluated on every redraw: it only acts when the match condition differs from `hadMatch` or
@@ -121,6 +131,7 @@ export function createGlassesHud({ glasses, clock, log }: GlassesHudDeps) {
     update(inputs: GlassesHudInputs) {
       latest = inputs;
       followAttachment(Boolean(inputs.glasses.hasDisplay), Boolean(inputs.active));
+      followLateStart(Boolean(inputs.glasses.hasDisplay), Boolean(inputs.glasses.isDisplayAttached));
       followPulse(inputs.salesIntelligence);
       push();
     },
@@ -136,6 +147,7 @@ export function createGlassesHud({ glasses, clock, log }: GlassesHudDeps) {
       matchFoundActive = false;
       hadMatch = false;
       lastPayload = undefined;
+      displayWasAttached = undefined;
       if (wasAttached) detach();
     },
   };

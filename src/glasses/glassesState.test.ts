@@ -1,13 +1,20 @@
-import { type Permission } from 'react-native';
+import { PermissionsAndroid, type Permission, type PermissionStatus } from 'react-native';
 
+import { createAndroidPermissions } from '../platform/androidPermissions';
 import { createGlassesBridge } from './glassesBridge';
 import { createGlassesState, normalize } from './glassesState';
 import { failure, fakeGlassesModule } from './testing/fakeGlasses';
 
+// Every delay the state arms, as armed.
+let armed: number[] = [];
 const jestClock = {
-  setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+  setTimeout: (fn: () => void, ms: number) => {
+    armed.push(ms);
+    return setTimeout(fn, ms);
+  },
   clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
+const never = <T>() => jest.fn(() => new Promise<T>(() => {}));
 
 function permissions(granted: Partial<Record<Permission, boolean>> = {}, { fail = false } = {}) {
   return {
@@ -28,7 +35,10 @@ function setup(native = fakeGlassesModule(), perms = permissions()) {
   return { state, native, perms, log, values: () => state.getSnapshot() };
 }
 
-beforeEach(() => jest.useFakeTimers());
+beforeEach(() => {
+  jest.useFakeTimers();
+  armed = [];
+});
 afterEach(() => jest.useRealTimers());
 
 describe('normalize', () => {
@@ -269,5 +279,195 @@ describe('operations', () => {
     const { state, values } = setup(native);
     await state.refreshRegistrationState();
     expect(values().registrationState).toBe('UNREGISTERED');
+  });
+});
+
+describe('native calls that never answer', () => {
+  it.each([
+    ['capturePhoto', 15000, 'CAPTURE_TIMEOUT', 'The glasses did not return a photo in time.'],
+    ['startStreaming', 15000, 'START_STREAMING_TIMEOUT', 'The glasses did not start the camera session in time.'],
+    ['register', 60000, 'REGISTER_TIMEOUT', 'The Meta AI app did not take the pairing request in time.'],
+  ] as const)('%s fails after %i ms with its own code', async (method, ms, code, message) => {
+    const native = fakeGlassesModule({ [method]: never() });
+    const { state } = setup(native);
+    const outcome = state[method]().then(
+      () => 'completed',
+      (err: unknown) => err,
+    );
+    expect(armed).toEqual([ms]);
+    await jest.advanceTimersByTimeAsync(ms - 1);
+    expect(jest.getTimerCount()).toBe(1);
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(outcome).resolves.toMatchObject({ code, message });
+  });
+
+  it('clears isCapturing at the bound, and drops a photo that comes later', async () => {
+    let answer: (base64: string) => void = () => {};
+    const native = fakeGlassesModule({ capturePhoto: jest.fn(() => new Promise<string>((resolve) => (answer = resolve))) });
+    const { state, values } = setup(native);
+    const capture = state.capturePhoto().catch((err: unknown) => err);
+    expect(values().isCapturing).toBe(true);
+    await jest.advanceTimersByTimeAsync(15000);
+    expect(values().isCapturing).toBe(false);
+    answer('TEFURQ==');
+    await expect(capture).resolves.toMatchObject({ code: 'CAPTURE_TIMEOUT' });
+  });
+
+  it('releases a start that never answers, so the next tap reaches the module again', async () => {
+    const native = fakeGlassesModule({ startStreaming: never() });
+    const { state, log } = setup(native);
+    const first = state.startStreaming().catch(() => {});
+    await state.startStreaming();
+    expect(native.module.startStreaming).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(15000);
+    await first;
+    expect(log.log).toHaveBeenCalledWith(
+      '[Glasses] native startStreaming() rejected:',
+      'START_STREAMING_TIMEOUT',
+      'The glasses did not start the camera session in time.',
+    );
+    void state.startStreaming().catch(() => {});
+    expect(native.module.startStreaming).toHaveBeenCalledTimes(2);
+  });
+
+  it('lets a register that never answers complete when the pairing was reported meanwhile', async () => {
+    const native = fakeGlassesModule({ register: never(), getRegistrationState: jest.fn(async () => 'UNREGISTERED') });
+    const { state } = setup(native);
+    state.start();
+    await jest.advanceTimersByTimeAsync(1500);
+    const registering = state.register();
+    await jest.advanceTimersByTimeAsync(20000);
+    native.emit('onRegistrationStateChange', 'REGISTERED');
+    await jest.advanceTimersByTimeAsync(40000);
+    await expect(registering).resolves.toBeUndefined();
+    state.close();
+  });
+
+  it('takes the initialisation failure path when initialize never answers within 10000 ms', async () => {
+    const native = fakeGlassesModule({ initialize: never() });
+    const { state, log, values } = setup(native);
+    state.start();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(armed).toEqual(expect.arrayContaining([1500, 10000]));
+    await jest.advanceTimersByTimeAsync(9999);
+    expect(values().initError).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(values()).toMatchObject({ initialized: false, initError: 'The glasses module did not get ready in time.' });
+    expect(log.warn).toHaveBeenCalledWith('[MetaGlasses] SDK init error:', 'The glasses module did not get ready in time.');
+  });
+
+  it('clears the bounds’ timers when the screen closes', async () => {
+    const native = fakeGlassesModule({ initialize: never(), capturePhoto: never() });
+    const { state } = setup(native);
+    state.start();
+    await jest.advanceTimersByTimeAsync(0);
+    void state.capturePhoto();
+    state.close();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('stream stop signal', () => {
+  it.each([
+    ['stopStreaming', (state: ReturnType<typeof setup>['state']) => void state.stopStreaming()],
+    ['the screen closing', (state: ReturnType<typeof setup>['state']) => state.close()],
+  ])('is aborted by %s, and a new one is handed out after', (_name, stop) => {
+    const { state } = setup();
+    state.start();
+    const before = state.streamStopSignal();
+    expect(before.aborted).toBe(false);
+    stop(state);
+    expect(before.aborted).toBe(true);
+    expect(state.streamStopSignal().aborted).toBe(false);
+  });
+});
+
+describe('display support when a device connects', () => {
+  /** Glasses not yet on the phone at the first check; later linked, with a display. */
+  function lateGlasses() {
+    const native = fakeGlassesModule({ getRegistrationState: jest.fn(async () => 'UNREGISTERED') });
+    native.module.getDiagnostics.mockResolvedValueOnce({ devices: [] });
+    native.module.getDiagnostics.mockResolvedValue({ devices: [{ displayCapable: true, linkState: 'CONNECTED' }] });
+    return native;
+  }
+
+  it.each<[string, (native: ReturnType<typeof fakeGlassesModule>, state: ReturnType<typeof setup>['state']) => Promise<unknown> | void]>([
+    ['pairing is reported', (native) => native.emit('onRegistrationStateChange', 'Registered.')],
+    ['the stream comes up', (native) => native.emit('onStreamStateChange', 'streaming')],
+    ['a diagnostics read shows the device linked', (_native, state) => state.getDiagnostics()],
+  ])('is checked again when %s', async (_name, connect) => {
+    const native = lateGlasses();
+    const { state, values } = setup(native);
+    state.start();
+    await jest.advanceTimersByTimeAsync(1500);
+    expect(values().hasDisplay).toBe(false);
+    await connect(native, state);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(values().hasDisplay).toBe(true);
+    state.close();
+  });
+
+  it('is not read again for a state the glasses were already in', async () => {
+    const native = lateGlasses();
+    const { state } = setup(native);
+    state.start();
+    await jest.advanceTimersByTimeAsync(1500);
+    native.emit('onStreamStateChange', 'STREAMING');
+    native.emit('onStreamStateChange', 'STREAMING');
+    native.emit('onRegistrationStateChange', 'REGISTERED');
+    native.emit('onRegistrationStateChange', 'REGISTERED');
+    native.emit('onSessionStateChange', 'RUNNING');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(native.module.getDiagnostics).toHaveBeenCalledTimes(3);
+    await state.getDiagnostics();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(native.module.getDiagnostics).toHaveBeenCalledTimes(4);
+    state.close();
+  });
+
+  it('a diagnostics read of a device still unlinked leaves hasDisplay as it was', async () => {
+    const native = fakeGlassesModule({ getDiagnostics: jest.fn(async () => ({ devices: [{ displayCapable: true, linkState: 'DISCONNECTED' }] })) });
+    const { state, values } = setup(native);
+    await state.getDiagnostics();
+    expect(values().hasDisplay).toBe(false);
+  });
+});
+
+describe('Android versions', () => {
+  const { BLUETOOTH_CONNECT, CAMERA } = PermissionsAndroid.PERMISSIONS;
+
+  /** A phone of the given API level: one that predates a permission checks it as not granted and denies it unasked. */
+  function androidPhone(apiLevel: number, granted: Permission[]) {
+    const known = (permission: Permission) => permission !== BLUETOOTH_CONNECT || apiLevel >= 31;
+    const native = {
+      PERMISSIONS: PermissionsAndroid.PERMISSIONS,
+      check: jest.fn(async (permission: Permission) => known(permission) && granted.includes(permission)),
+      requestMultiple: jest.fn(async (list: Permission[]) =>
+        Object.fromEntries(list.map((p): [Permission, PermissionStatus] => [p, known(p) ? 'granted' : 'denied'])),
+      ),
+    };
+    return { native, permissions: createAndroidPermissions({ OS: 'android', Version: apiLevel }, native) };
+  }
+
+  it.each<[string, number, Permission[], Permission[] | undefined]>([
+    ['Android 11 with the camera granted asks nothing', 30, [CAMERA], undefined],
+    ['Android 11 asks for the camera only', 30, [], [CAMERA]],
+    ['Android 12 asks for Bluetooth connect too', 31, [], [BLUETOOTH_CONNECT, CAMERA]],
+  ])('%s', async (_name, apiLevel, granted, requested) => {
+    const phone = androidPhone(apiLevel, granted);
+    const log = { log: jest.fn(), warn: jest.fn() };
+    const state = createGlassesState({ bridge: fakeGlassesModule().bridge, permissions: phone.permissions, clock: jestClock, log });
+    state.start();
+    await jest.advanceTimersByTimeAsync(0);
+    const results = log.log.mock.calls.filter(([line]) => line === '[MetaGlasses] runtime permission result:');
+    if (requested) {
+      expect(phone.native.requestMultiple.mock.calls).toEqual([[requested]]);
+      expect(results).toHaveLength(1);
+      expect(results[0][1]).not.toContain('denied');
+    } else {
+      expect(phone.native.requestMultiple).not.toHaveBeenCalled();
+      expect(results).toEqual([]);
+    }
+    state.close();
   });
 });

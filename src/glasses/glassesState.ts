@@ -3,11 +3,23 @@ import { type Permission } from 'react-native';
 import { type AndroidPermissionsPort } from '../platform/androidPermissions';
 import { DEVICE_LINK_TIMEOUT_MS, DISPLAY_READY_TIMEOUT_MS, STREAMING_TIMEOUT_MS, type GlassesBridge } from './glassesBridge';
 import { type HudPayload } from './hudPayload';
-import { GLASSES_EVENTS, type GlassesSubscription } from './nativeContract';
+import { GLASSES_EVENTS, type GlassesDiagnostics, type GlassesSubscription } from './nativeContract';
 import { codeOf, messageOf } from './failure';
+import { boundedCall, NativeCallTimeout } from './boundedCall';
 
 export const REGISTRATION_RECHECK_MS = 1500;
 const ANDROID_PERMISSIONS = ['BLUETOOTH_CONNECT', 'CAMERA'] as const;
+
+// App-side bounds of native calls that the module might never answer. Each ends on the failure
+// path its caller already has; a late answer is dropped.
+/** `initialize`: the module's own set-up, before the registration read. */
+export const INITIALIZE_TIMEOUT_MS = 10000;
+/** `register`: handing the pairing request to the Meta AI app, not the pairing itself. */
+export const REGISTER_TIMEOUT_MS = 60000;
+/** `startStreaming`: initiating the camera session; the stream wait that follows has its own. */
+export const START_STREAMING_TIMEOUT_MS = 15000;
+/** `capturePhoto`: one frame from a running stream. */
+export const CAPTURE_TIMEOUT_MS = 15000;
 
 export interface GlassesValues {
   isAvailable: boolean;
@@ -51,6 +63,18 @@ export function normalize(payload: unknown): string {
 /** The failure's message, or the failure itself when it has none (as the warnings print it). */
 const messageOrSelf = (err: unknown) => messageOf(err) || err;
 
+/** Whether the record lists a device with a display. */
+const listsDisplay = (diagnostics: GlassesDiagnostics | null | undefined) => {
+  const devices = diagnostics?.devices;
+  return Array.isArray(devices) && devices.some((device) => device?.displayCapable === true);
+};
+
+/** Whether the record lists a device linked to this phone. */
+const listsLinkedDevice = (diagnostics: GlassesDiagnostics | null | undefined) => {
+  const devices = diagnostics?.devices;
+  return Array.isArray(devices) && devices.some((device) => device?.linkState === 'CONNECTED');
+};
+
 /**
  * What the home screen sees of the glasses: registration, session, stream and display states as
  * the module reports them, and every glasses operation. `start` runs when the screen first shows,
@@ -90,6 +114,35 @@ export function createGlassesState({ bridge, permissions, clock, log }: GlassesS
   let subscriptions: GlassesSubscription[] = [];
   let registrationTimer: unknown;
   let started = false;
+  // Aborted by every stop, so that a stream flow begun before it can tell and end quietly.
+  let stopController = new AbortController();
+  // Whether the last diagnostics read listed a linked device: display support is read again when
+  // a device links after the first check, which may have found none.
+  let deviceLinked = false;
+
+  // The bounds' timers, cleared when the screen closes.
+  const boundTimers = new Set<unknown>();
+  const boundClock = {
+    setTimeout(fn: () => void, ms: number) {
+      const handle = clock.setTimeout(() => {
+        boundTimers.delete(handle);
+        fn();
+      }, ms);
+      boundTimers.add(handle);
+      return handle;
+    },
+    clearTimeout(handle: unknown) {
+      boundTimers.delete(handle);
+      clock.clearTimeout(handle);
+    },
+  };
+  const bounded = <T>(call: Promise<T>, ms: number, code: string, message: string) =>
+    boundedCall(call, ms, boundClock, () => new NativeCallTimeout(code, message));
+
+  const stopStreamFlows = () => {
+    stopController.abort();
+    stopController = new AbortController();
+  };
 
   const storeRegistration = (state: unknown) => {
     const word = normalize(state);
@@ -115,7 +168,12 @@ export function createGlassesState({ bridge, permissions, clock, log }: GlassesS
   async function initialise() {
     await ensureAndroidGlassesPermissions();
     try {
-      await bridge.initialize();
+      await bounded(
+        bridge.initialize(),
+        INITIALIZE_TIMEOUT_MS,
+        'INITIALIZE_TIMEOUT',
+        'The glasses module did not get ready in time.',
+      );
       set({ initialized: true });
       storeRegistration(await bridge.getRegistrationState());
     } catch (err) {
@@ -127,8 +185,8 @@ export function createGlassesState({ bridge, permissions, clock, log }: GlassesS
   async function refreshDisplaySupport(): Promise<boolean> {
     try {
       const diagnostics = await bridge.getDiagnostics();
-      const devices = diagnostics?.devices;
-      const hasDisplay = Array.isArray(devices) && devices.some((device) => device?.displayCapable === true);
+      deviceLinked = listsLinkedDevice(diagnostics);
+      const hasDisplay = listsDisplay(diagnostics);
       set({ hasDisplay });
       return hasDisplay;
     } catch (err) {
@@ -137,9 +195,26 @@ export function createGlassesState({ bridge, permissions, clock, log }: GlassesS
     }
   }
 
+  /** A device has just connected: the glasses on this phone may now be known to have a display. */
+  function recheckDisplay(reason: string) {
+    log.log('[MetaGlasses] device connected (' + reason + '), checking display support again');
+    void refreshDisplaySupport();
+  }
+
   const operations = {
-    register: async () => {
-      await bridge.register();
+    async register() {
+      try {
+        await bounded(
+          bridge.register(),
+          REGISTER_TIMEOUT_MS,
+          'REGISTER_TIMEOUT',
+          'The Meta AI app did not take the pairing request in time.',
+        );
+      } catch (err) {
+        // The outcome comes by event: a module that paired without answering the call did its job.
+        if (err instanceof NativeCallTimeout && snapshot.isRegistered) return;
+        throw err;
+      }
     },
     unregister: async () => {
       await bridge.unregister();
@@ -147,7 +222,14 @@ export function createGlassesState({ bridge, permissions, clock, log }: GlassesS
     refreshRegistrationState: async () => {
       storeRegistration(await bridge.getRegistrationState());
     },
-    getDiagnostics: () => bridge.getDiagnostics(),
+    async getDiagnostics() {
+      const diagnostics = await bridge.getDiagnostics();
+      const linked = listsLinkedDevice(diagnostics);
+      // A device that has linked since the last read tells whether it has a display at once.
+      if (linked && !deviceLinked) set({ hasDisplay: listsDisplay(diagnostics) });
+      deviceLinked = linked;
+      return diagnostics;
+    },
     waitForDeviceLink: (timeoutMs = DEVICE_LINK_TIMEOUT_MS) => bridge.waitForDeviceLink(timeoutMs),
     waitForStreaming: (timeoutMs = STREAMING_TIMEOUT_MS) => bridge.waitForStreaming(timeoutMs),
     requestCameraPermission: () => bridge.requestCameraPermission(),
@@ -158,7 +240,12 @@ export function createGlassesState({ bridge, permissions, clock, log }: GlassesS
       streamStartInFlight = token;
       log.log('[Glasses] startStreaming() -> calling native');
       try {
-        await bridge.startStreaming();
+        await bounded(
+          bridge.startStreaming(),
+          START_STREAMING_TIMEOUT_MS,
+          'START_STREAMING_TIMEOUT',
+          'The glasses did not start the camera session in time.',
+        );
         log.log('[Glasses] native startStreaming() resolved');
       } catch (err) {
         log.log('[Glasses] native startStreaming() rejected:', codeOf(err), messageOf(err));
@@ -169,6 +256,7 @@ export function createGlassesState({ bridge, permissions, clock, log }: GlassesS
     },
     async stopStreaming() {
       streamStartInFlight = undefined;
+      stopStreamFlows();
       set({ streamState: 'STOPPED', sessionState: 'STOPPED' });
       try {
         await bridge.stopStreaming();
@@ -179,7 +267,12 @@ export function createGlassesState({ bridge, permissions, clock, log }: GlassesS
     async capturePhoto(): Promise<string> {
       set({ isCapturing: true });
       try {
-        return await bridge.capturePhoto();
+        return await bounded(
+          bridge.capturePhoto(),
+          CAPTURE_TIMEOUT_MS,
+          'CAPTURE_TIMEOUT',
+          'The glasses did not return a photo in time.',
+        );
       } finally {
         set({ isCapturing: false });
       }
@@ -212,6 +305,8 @@ export function createGlassesState({ bridge, permissions, clock, log }: GlassesS
   return {
     ...operations,
     getSnapshot: () => snapshot,
+    /** Aborted by the next `stopStreaming` or the screen closing. */
+    streamStopSignal: (): AbortSignal => stopController.signal,
     subscribe(listener: () => void) {
       listeners.add(listener);
       return () => {
@@ -232,11 +327,17 @@ export function createGlassesState({ bridge, permissions, clock, log }: GlassesS
         const subscription = bridge.addListener(event, handler);
         if (subscription) subscriptions.push(subscription);
       };
-      listen(GLASSES_EVENTS.registration, (payload) => set({ registrationState: normalize(payload) }));
+      listen(GLASSES_EVENTS.registration, (payload) => {
+        const wasRegistered = snapshot.isRegistered;
+        set({ registrationState: normalize(payload) });
+        if (!wasRegistered && snapshot.isRegistered) recheckDisplay('registered');
+      });
       listen(GLASSES_EVENTS.session, (payload) => set({ sessionState: normalize(payload) }));
       listen(GLASSES_EVENTS.stream, (payload) => {
         log.log('[Glasses] onStreamStateChange ->', payload);
+        const wasStreaming = snapshot.isStreaming;
         set({ streamState: normalize(payload) });
+        if (!wasStreaming && snapshot.isStreaming) recheckDisplay('streaming');
       });
       listen(GLASSES_EVENTS.display, (payload) => {
         log.log('[Glasses] onDisplayStateChange ->', payload);
@@ -244,12 +345,15 @@ export function createGlassesState({ bridge, permissions, clock, log }: GlassesS
       });
       listen(GLASSES_EVENTS.displayError, (payload) => log.log('[Glasses] onDisplayError:', payload));
     },
-    /** When the screen closes: timer, listeners, stream and display. */
+    /** When the screen closes: timers, listeners, stream and display. */
     close() {
       if (!started) return;
       started = false;
       if (registrationTimer !== undefined) clock.clearTimeout(registrationTimer);
       registrationTimer = undefined;
+      boundTimers.forEach((handle) => clock.clearTimeout(handle));
+      boundTimers.clear();
+      stopStreamFlows();
       subscriptions.forEach((subscription) => subscription.remove());
       subscriptions = [];
       bridge.stopStreaming().catch(() => {});

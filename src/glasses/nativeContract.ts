@@ -2,6 +2,7 @@
  * The contract between the app and its native glasses module, `MetaGlassesModule`. The native side
  * (and the simulated glasses of the web build) implement exactly this; nothing else is relied on.
  * Every method completes later; a failure carries a `code` and a `message`.
+ * docs/NATIVE_GLASSES_MODULE.md describes it for the team that builds the module.
  */
 
 /** Event names; they must match what the native side emits. */
@@ -19,6 +20,28 @@ export const GLASSES_EVENTS = {
 } as const;
 
 export type GlassesEventName = (typeof GLASSES_EVENTS)[keyof typeof GLASSES_EVENTS];
+
+/**
+ * What each event carries. The four state events carry a state text, compared upper-cased with
+ * every full stop removed; the display error carries whatever the module has to say.
+ */
+export interface GlassesEventPayloads {
+  onRegistrationStateChange: string;
+  onSessionStateChange: string;
+  onStreamStateChange: string;
+  onDisplayStateChange: string;
+  onDisplayError: unknown;
+}
+
+export type GlassesEventHandler<E extends GlassesEventName> = (payload: GlassesEventPayloads[E]) => void;
+
+/**
+ * The body an Expo module sends: its events can only carry a map, so the payload travels under
+ * `value` (`sendEvent("onStreamStateChange", mapOf("value" to "STREAMING"))`).
+ */
+export interface ExpoGlassesEventBody<E extends GlassesEventName> {
+  value: GlassesEventPayloads[E];
+}
 
 export interface GlassesDevice {
   /** the device has a heads-up display */
@@ -50,6 +73,7 @@ export interface NativeGlassesFailure extends Error {
   code?: string;
 }
 
+/** The methods, whichever native API the module is written with. */
 export interface MetaGlassesNativeModule {
   /** Completes when the module is ready. */
   initialize(): Promise<unknown>;
@@ -86,7 +110,24 @@ export interface MetaGlassesNativeModule {
   setSpeechBeepMuted?(muted: boolean): Promise<unknown>;
   /** Optional: only its presence is tested. */
   playAudioBase64?(base64: string): Promise<unknown>;
-  /** Needed by React Native's event emitter on the native side. */
+}
+
+/**
+ * A module written with Expo's module API: the module object is itself the event emitter, and each
+ * event's payload comes wrapped in a map.
+ */
+export interface ExpoGlassesModule extends MetaGlassesNativeModule {
+  addListener<E extends GlassesEventName>(
+    eventName: E,
+    listener: (body: ExpoGlassesEventBody<E>) => void,
+  ): GlassesSubscription;
+}
+
+/**
+ * A module written with React Native's classic bridge: events come through a `NativeEventEmitter`
+ * over it, which tells the module when listeners come and go through these two methods.
+ */
+export interface ClassicGlassesModule extends MetaGlassesNativeModule {
   addListener?(eventName: string): void;
   removeListeners?(count: number): void;
 }
@@ -98,5 +139,5 @@ export interface GlassesSubscription {
 /** The module together with the emitter its events arrive on. */
 export interface GlassesHandle {
   module: MetaGlassesNativeModule;
-  addListener(event: GlassesEventName, handler: (payload: unknown) => void): GlassesSubscription;
+  addListener<E extends GlassesEventName>(event: E, handler: GlassesEventHandler<E>): GlassesSubscription;
 }

@@ -1,4 +1,11 @@
-import { type NativeHudRecord, type GlassesEventName, type GlassesHandle, type MetaGlassesNativeModule } from './nativeContract';
+import {
+  type GlassesEventHandler,
+  type GlassesEventName,
+  type GlassesEventPayloads,
+  type GlassesHandle,
+  type MetaGlassesNativeModule,
+  type NativeHudRecord,
+} from './nativeContract';
 import { systemClock } from '../platform/clock';
 
 /** Faults the simulated glasses can be told to show, for tests and for trying the guided checks. */
@@ -68,7 +75,13 @@ export function createSimulatedGlasses(options: SimulatedGlassesOptions): Simula
   };
   const step = options.stepMs ?? 300;
   const clock = options.clock ?? systemClock;
-  const handlers = new Map<GlassesEventName, Set<(payload: unknown) => void>>();
+  const handlers: { [E in GlassesEventName]: Set<GlassesEventHandler<E>> } = {
+    onRegistrationStateChange: new Set(),
+    onSessionStateChange: new Set(),
+    onStreamStateChange: new Set(),
+    onDisplayStateChange: new Set(),
+    onDisplayError: new Set(),
+  };
   const hudListeners = new Set<(record: NativeHudRecord) => void>();
 
   let registration = options.registered ? 'REGISTERED' : 'UNREGISTERED';
@@ -80,8 +93,8 @@ export function createSimulatedGlasses(options: SimulatedGlassesOptions): Simula
   // Each start or stop makes earlier scheduled stream steps stale.
   let streamRun = 0;
 
-  const emit = (event: GlassesEventName, payload: unknown) => {
-    handlers.get(event)?.forEach((handler) => handler(payload));
+  const emit = <E extends GlassesEventName>(event: E, payload: GlassesEventPayloads[E]) => {
+    handlers[event].forEach((handler) => handler(payload));
   };
   const later = (ms: number, fn: () => void) => {
     clock.setTimeout(fn, ms);
@@ -98,16 +111,16 @@ export function createSimulatedGlasses(options: SimulatedGlassesOptions): Simula
   const streamingWithin = (timeoutMs: number) =>
     new Promise<string>((resolve) => {
       if (stream === 'STREAMING') return resolve('STREAMING');
-      const handler = (payload: unknown) => {
+      const handler = (payload: string) => {
         if (payload === 'STREAMING') finish('STREAMING');
       };
       const timer = clock.setTimeout(() => finish(stream === 'STREAMING' ? 'STREAMING' : 'TIMEOUT'), timeoutMs);
       const finish = (result: string) => {
         clock.clearTimeout(timer);
-        handlers.get('onStreamStateChange')?.delete(handler);
+        handlers.onStreamStateChange.delete(handler);
         resolve(result);
       };
-      handlers.get('onStreamStateChange')?.add(handler);
+      handlers.onStreamStateChange.add(handler);
     });
 
   const module: MetaGlassesNativeModule = {
@@ -200,9 +213,8 @@ export function createSimulatedGlasses(options: SimulatedGlassesOptions): Simula
   return {
     module,
     addListener(event, handler) {
-      if (!handlers.has(event)) handlers.set(event, new Set());
-      handlers.get(event)!.add(handler);
-      return { remove: () => handlers.get(event)?.delete(handler) };
+      handlers[event].add(handler);
+      return { remove: () => handlers[event].delete(handler) };
     },
     lastHud: () => hud,
     onHud(listener) {

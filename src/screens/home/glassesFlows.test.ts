@@ -1,5 +1,7 @@
 import { type GlassesValues } from '../../glasses/glassesState';
-import { failure } from '../../glasses/testing/fakeGlasses';
+import { createGlassesState } from '../../glasses/glassesState';
+import { failure, fakeGlassesModule } from '../../glasses/testing/fakeGlasses';
+import { systemClock } from '../../platform/clock';
 import { type AlertButton } from '../../platform/alert';
 import { handleGlassesCapture, handleStartStream, NATIVE_BUILD_MESSAGE, type GlassesFlowDeps } from './glassesFlows';
 
@@ -7,6 +9,8 @@ const ready: Partial<GlassesValues> = { isAvailable: true, isRegistered: true, i
 
 function setup(values: Partial<GlassesValues> = ready, overrides: Partial<GlassesFlowDeps['glasses']> = {}) {
   const alerts: { title: string; message?: string; buttons?: AlertButton[]; options?: unknown }[] = [];
+  // Every stop aborts the signal handed out before it, as the glasses state's does.
+  let stops = new AbortController();
   const glasses = {
     getSnapshot: jest.fn(() => values as GlassesValues),
     capturePhoto: jest.fn(async () => 'SlBFRw=='),
@@ -15,7 +19,11 @@ function setup(values: Partial<GlassesValues> = ready, overrides: Partial<Glasse
     getDiagnostics: jest.fn(async () => ({ devices: [{ linkState: 'CONNECTED', compatibility: 'COMPATIBLE' }] })),
     startStreaming: jest.fn(async () => undefined),
     waitForStreaming: jest.fn(async (): Promise<unknown> => 'STREAMING'),
-    stopStreaming: jest.fn(async () => undefined),
+    stopStreaming: jest.fn(async () => {
+      stops.abort();
+      stops = new AbortController();
+    }),
+    streamStopSignal: jest.fn(() => stops.signal),
     ...overrides,
   };
   const deps: GlassesFlowDeps = {
@@ -181,5 +189,88 @@ describe('handleStartStream', () => {
     const { deps, alerts } = setup(ready, { startStreaming: jest.fn(async () => Promise.reject(err)) });
     await handleStartStream(deps);
     expect(alerts).toEqual([expect.objectContaining({ title: 'Start Stream Failed', message })]);
+  });
+});
+
+describe('handleStartStream stopped by "⏹  Stop Stream"', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** A native start that takes `startMs`, and a wait that gives up after its 20000 ms. */
+  const slow = (startMs: number) => ({
+    startStreaming: jest.fn(() => new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), startMs))),
+    waitForStreaming: jest.fn((ms = 15000) => new Promise<unknown>((resolve) => setTimeout(() => resolve('TIMEOUT'), ms))),
+  });
+
+  it.each([
+    ['during the 20 s stream wait', 0, 5000, 1],
+    ['while the native start is still under way', 3000, 1000, 0],
+  ])('%s ends the flow at once, without an alert', async (_name, startMs, stopAtMs, waits) => {
+    const { deps, glasses, alerts } = setup(ready, slow(startMs));
+    let settled = false;
+    const flow = handleStartStream(deps).then(() => {
+      settled = true;
+    });
+    await jest.advanceTimersByTimeAsync(stopAtMs);
+    expect(settled).toBe(false);
+    await glasses.stopStreaming();
+    await jest.advanceTimersByTimeAsync(Math.max(0, startMs - stopAtMs));
+    expect(settled).toBe(true);
+    await flow;
+    expect(alerts).toEqual([]);
+    expect(glasses.waitForStreaming).toHaveBeenCalledTimes(waits);
+    // Only the user's stop: the flow neither stops again nor reads the late diagnostics.
+    expect(glasses.stopStreaming).toHaveBeenCalledTimes(1);
+    expect(glasses.getDiagnostics).toHaveBeenCalledTimes(1);
+    expect(deps.log.log).toHaveBeenCalledWith('[Glasses] stream stopped during start; nothing to report');
+  });
+
+  it('a stop before the start, while the wearer reads the alert, does not keep Continue from starting', async () => {
+    const { deps, glasses, alerts } = setup(ready, { getDiagnostics: jest.fn(async () => ({ devices: [] })) });
+    const flow = handleStartStream(deps);
+    await jest.advanceTimersByTimeAsync(0);
+    await glasses.stopStreaming();
+    alerts[0].buttons!.find((button) => button.text === 'Continue')!.onPress!();
+    await flow;
+    expect(glasses.startStreaming).toHaveBeenCalled();
+    expect(deps.log.log).toHaveBeenCalledWith('[Glasses] STREAMING ✓');
+  });
+
+  it('a wait that ends without a stop still explains itself', async () => {
+    const { deps, alerts } = setup(ready, slow(0));
+    const flow = handleStartStream(deps);
+    await jest.advanceTimersByTimeAsync(20000);
+    await flow;
+    expect(alerts.map((alert) => alert.title)).toEqual(['Couldn’t Start the Camera']);
+  });
+});
+
+describe('handleGlassesCapture when the glasses never answer', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('reports the capture as failed after 15000 ms and is ready for the next', async () => {
+    const native = fakeGlassesModule({ capturePhoto: jest.fn(() => new Promise<string>(() => {})) });
+    const glasses = createGlassesState({
+      bridge: native.bridge,
+      permissions: { defined: () => [], check: async () => true, requestMultiple: async () => ({}) },
+      clock: systemClock,
+      log: { log: () => {}, warn: () => {} },
+    });
+    glasses.start();
+    native.emit('onStreamStateChange', 'STREAMING');
+    await jest.advanceTimersByTimeAsync(1500);
+    const { deps, alerts } = setup();
+    deps.glasses = glasses;
+    const tapped = handleGlassesCapture(deps);
+    expect(glasses.getSnapshot().isCapturing).toBe(true);
+    await jest.advanceTimersByTimeAsync(15000);
+    await tapped;
+    expect(alerts).toEqual([
+      expect.objectContaining({ title: 'Capture Failed', message: 'The glasses did not return a photo in time.' }),
+    ]);
+    expect(glasses.getSnapshot().isCapturing).toBe(false);
+    expect(deps.analyzeImage).not.toHaveBeenCalled();
+    glasses.close();
   });
 });

@@ -20,6 +20,7 @@ export interface GlassesFlowDeps {
     | 'startStreaming'
     | 'waitForStreaming'
     | 'stopStreaming'
+    | 'streamStopSignal'
   >;
   analyzeImage(image: PickedImage): Promise<ScanResult | undefined>;
   showAlert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): void;
@@ -87,9 +88,27 @@ function firstDevice(diagnostics: unknown): Record<string, unknown> | undefined 
   return first !== null && typeof first === 'object' ? (first as Record<string, unknown>) : undefined;
 }
 
+/** Resolves with the call's result, or with `stoppedResult` as soon as the stream is stopped. */
+function unlessStopped<T>(call: Promise<T>, stopped: AbortSignal, stoppedResult: T): Promise<T> {
+  if (stopped.aborted) return Promise.resolve(stoppedResult);
+  return new Promise<T>((resolve, reject) => {
+    const onStop = () => resolve(stoppedResult);
+    stopped.addEventListener('abort', onStop);
+    call.then(resolve, reject).finally(() => stopped.removeEventListener('abort', onStop));
+  });
+}
+
 /** "▶  Start Stream": checks the glasses camera permission and readiness, starts and waits. */
 export async function handleStartStream(deps: GlassesFlowDeps): Promise<void> {
   const { glasses, log } = deps;
+  // "⏹  Stop Stream" (or the screen closing) once the start is under way ends the flow without a
+  // word: the stream was asked to end, so its not coming up is no failure.
+  let stopped: AbortSignal | undefined;
+  const endedByStop = () => {
+    if (!stopped?.aborted) return false;
+    log.log('[Glasses] stream stopped during start; nothing to report');
+    return true;
+  };
   try {
     const { isRegistered, streamState } = glasses.getSnapshot();
     log.log('[Glasses] Start Stream tapped. registered=', isRegistered, 'streamState=', streamState);
@@ -138,15 +157,18 @@ export async function handleStartStream(deps: GlassesFlowDeps): Promise<void> {
     }
 
     log.log('[Glasses] startStreaming() -> initiating session');
+    stopped = glasses.streamStopSignal();
     await glasses.startStreaming();
+    if (endedByStop()) return;
 
     let result: unknown;
     try {
-      result = await glasses.waitForStreaming(STREAM_WAIT_MS);
+      result = await unlessStopped(glasses.waitForStreaming(STREAM_WAIT_MS), stopped, 'STOPPED');
     } catch (err) {
       log.log('[Glasses] waitForStreaming error:', messageOf(err));
       result = 'ERROR';
     }
+    if (endedByStop()) return;
     log.log('[Glasses] waitForStreaming ->', result);
     if (result === 'STREAMING') {
       log.log('[Glasses] STREAMING ✓');
@@ -171,6 +193,7 @@ export async function handleStartStream(deps: GlassesFlowDeps): Promise<void> {
         '• Say “Hey Meta” to wake them, then tap Start Stream again.',
     );
   } catch (err) {
+    if (endedByStop()) return;
     const code = codeOf(err);
     log.log('[Glasses] startStreaming error:', code, messageOf(err));
     deps.showAlert(

@@ -1,4 +1,6 @@
-import { failure } from '../../glasses/testing/fakeGlasses';
+import { createGlassesState } from '../../glasses/glassesState';
+import { failure, fakeGlassesModule } from '../../glasses/testing/fakeGlasses';
+import { systemClock } from '../../platform/clock';
 import {
   handleCheckStatus,
   handleRegister,
@@ -78,5 +80,28 @@ describe('glasses panel actions', () => {
     const { deps } = setup({ setMockCapturedImage: jest.fn(async () => Promise.reject(err)) });
     await handleSetMockImage(deps);
     expect(deps.showAlert).toHaveBeenCalledWith('Error', message);
+  });
+});
+
+describe('"🔗  Register Glasses" when the module never answers', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('reports a registration error after 60000 ms', async () => {
+    const native = fakeGlassesModule({ register: jest.fn(() => new Promise<undefined>(() => {})) });
+    const glasses = createGlassesState({
+      bridge: native.bridge,
+      permissions: { defined: () => [], check: async () => true, requestMultiple: async () => ({}) },
+      clock: systemClock,
+      log: { log: () => {}, warn: () => {} },
+    });
+    const showAlert = jest.fn();
+    const deps: PanelActionDeps = { glasses, picker: setup().picker, showAlert };
+    const tapped = handleRegister(deps);
+    await jest.advanceTimersByTimeAsync(59999);
+    expect(showAlert).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    await tapped;
+    expect(showAlert).toHaveBeenCalledWith('Registration Error', 'The Meta AI app did not take the pairing request in time.');
   });
 });
