@@ -1,6 +1,12 @@
 // Two projects: the app as it runs on Android, and plain Node code (the backend client against a
 // real local server, the stand-in backend).
-const nodeTests = ['<rootDir>/src/backend/**/*.test.ts', '<rootDir>/devserver/**/*.test.ts'];
+const nodeTests = [
+  '<rootDir>/src/backend/**/*.test.ts',
+  '<rootDir>/devserver/**/*.test.ts',
+  // The app's own config plugins and the phone configuration check run in Node at build time.
+  '<rootDir>/plugins/**/*.test.ts',
+  '<rootDir>/scripts/**/*.test.ts',
+];
 
 // A first run on a fresh clone transforms every module the suite touches while all cores are busy:
 // the screen tests' first render and the stand-in's MP3 encoding (pure JavaScript) then take several
