@@ -42,10 +42,59 @@ describe('session log', () => {
     expect(list[199].outcome).toBe('sold');
   });
 
-  it.each(['not json', '{"outcome":"sold"}', '42'])('leaves a stored log of %p unchanged', async (text) => {
-    await AsyncStorage.setItem(SESSIONS_KEY, text);
-    await createSessionLog(storage).append(sessionOutcome('sold', at, undefined));
-    expect(await AsyncStorage.getItem(SESSIONS_KEY)).toBe(text);
+  describe('with a stored value that is not a JSON list', () => {
+    const setAsideAt = Date.UTC(2026, 11, 23, 9, 31, 0, 7);
+    const damagedKey = '@pricora_sessions.damaged.2026-12-23T09:31:00.007Z';
+    const deps = () => ({ now: () => setAsideAt, log: { warn: jest.fn() } });
+
+    it.each(['not json', '[{"outcome":"sold"}', '{"outcome":"sold"}', '42', '"sold"', 'null', 'undefined'])(
+      'keeps %p under a key of its own and starts a new list with the mark',
+      async (text) => {
+        await AsyncStorage.setItem(SESSIONS_KEY, text);
+        const d = deps();
+        const log = createSessionLog(storage, d);
+        await log.append(sessionOutcome('sold', at, undefined));
+        await log.append(sessionOutcome('lost', at, undefined));
+        expect(await AsyncStorage.getItem(damagedKey)).toBe(text);
+        expect((await stored()).map((e: { outcome: string }) => e.outcome)).toEqual(['sold', 'lost']);
+        expect(d.log.warn).toHaveBeenCalledTimes(1);
+        expect(d.log.warn.mock.calls[0][0]).toMatch(/^\[SessionLog\] .*@pricora_sessions\.damaged\.2026-12-23T09:31:00\.007Z/);
+      },
+    );
+
+    it.each(['', '  \n'])('starts the log on an empty stored text %j without keeping it aside', async (text) => {
+      await AsyncStorage.setItem(SESSIONS_KEY, text);
+      const d = deps();
+      await createSessionLog(storage, d).append(sessionOutcome('sold', at, undefined));
+      expect((await stored()).map((e: { outcome: string }) => e.outcome)).toEqual(['sold']);
+      expect(await AsyncStorage.getItem(damagedKey)).toBeNull();
+      expect(d.log.warn).not.toHaveBeenCalled();
+    });
+
+    it('keeps a second damaged value of the same millisecond beside the first', async () => {
+      const log = createSessionLog(storage, deps());
+      await AsyncStorage.setItem(SESSIONS_KEY, 'first damage');
+      await log.append(sessionOutcome('sold', at, undefined));
+      await AsyncStorage.setItem(SESSIONS_KEY, 'second damage');
+      await log.append(sessionOutcome('lost', at, undefined));
+      expect(await AsyncStorage.getItem(damagedKey)).toBe('first damage');
+      expect(await AsyncStorage.getItem(`${damagedKey}-1`)).toBe('second damage');
+      expect((await stored()).map((e: { outcome: string }) => e.outcome)).toEqual(['lost']);
+    });
+
+    it('leaves the stored text in place when it cannot be kept aside', async () => {
+      const texts = new Map([[SESSIONS_KEY, 'not json']]);
+      const failing = {
+        readText: async (key: string) => texts.get(key) ?? null,
+        writeText: jest.fn(async (key: string, value: string) => {
+          if (key !== SESSIONS_KEY) throw new Error('disk full');
+          texts.set(key, value);
+        }),
+      };
+      await createSessionLog(failing, deps()).append(sessionOutcome('sold', at, undefined));
+      expect(texts.get(SESSIONS_KEY)).toBe('not json');
+      expect(failing.writeText).toHaveBeenCalledTimes(1);
+    });
   });
 
   it('goes on after a failed write', async () => {

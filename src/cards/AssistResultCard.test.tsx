@@ -180,6 +180,18 @@ describe('AssistResultCard', () => {
     ]);
   });
 
+  it('shows specs nested 5000 levels deep or huge as short texts, and keeps the coach row', () => {
+    let deep: unknown = 'bottom';
+    for (let i = 0; i < 5000; i += 1) deep = [deep];
+    // Drawn with the real coach row, which builds the coach's context from the same specs.
+    show(assistResult({ catalogResults: [{ ...kettle, specs: { layers: deep, notes: 'n'.repeat(20_000) } }] }));
+    expect(screen.getAllByTestId('spec-chip').map((chip) => drawnTexts(chip))).toEqual([
+      ['LAYERS', '[[[[[[…]]]]]]'],
+      ['NOTES', `${'n'.repeat(199)}…`],
+    ]);
+    expect(screen.getByText('🎧  Ambient Coach', verbatim)).toBeTruthy();
+  });
+
   it.each([
     ['name over title', { name: 'Named', title: 'Titled' }, 'Named'],
     ['title when name is empty', { name: '', title: 'Titled' }, 'Titled'],

@@ -9,6 +9,7 @@ import { ASSIST_ACTIONS, POSITION_BADGES, pricePosition, type Position } from '.
 import { BoldText } from './BoldText';
 import { CoachRow } from './CoachRow';
 import { openWebLink } from './openWebLink';
+import { safeUrl } from './safeUrl';
 
 // Lives beside the coach's context, which the coach row imports, so the card and the row do not
 // import each other; still offered here with the header that draws it.
@@ -156,8 +157,9 @@ function ProductHeader({ item }: { item: Rec }) {
       ) : null}
       {specs.length > 0 ? (
         <View style={styles.specs}>
-          {specs.map(([key, value]) => (
-            <View key={key} style={styles.spec} testID="spec-chip">
+          {/* By place: two long names may read alike once cut to length. */}
+          {specs.map(([key, value], i) => (
+            <View key={i} style={styles.spec} testID="spec-chip">
               <Text style={styles.specKey}>{key.toUpperCase()}</Text>
               <Text style={styles.specValue}>{value}</Text>
             </View>
@@ -215,7 +217,9 @@ function CheapestOnline({ offer, position }: { offer: Rec; position: Position })
 
 function OfferThumbnail({ uri }: { uri: string | undefined }) {
   const [failed, setFailed] = useState(false);
-  if (!isNonEmptyText(uri) || failed) {
+  // Only an http(s) picture is loaded; any other address shows the placeholder, as a missing one does.
+  const safe = safeUrl(uri);
+  if (safe === undefined || failed) {
     return (
       <View style={[styles.thumbnail, styles.thumbnailPlaceholder]} testID="offer-thumbnail-placeholder">
         <Text style={styles.placeholderIcon}>🌐</Text>
@@ -224,7 +228,7 @@ function OfferThumbnail({ uri }: { uri: string | undefined }) {
   }
   return (
     <Image
-      source={{ uri }}
+      source={{ uri: safe }}
       style={styles.thumbnail}
       resizeMode="contain"
       onError={() => setFailed(true)}

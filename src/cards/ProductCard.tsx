@@ -5,6 +5,7 @@ import { locale } from '../platform/locale';
 import { colors } from '../theme';
 import { openProductLink } from './openProductLink';
 import { renderStars } from './renderStars';
+import { safeUrl } from './safeUrl';
 
 /** An offer as the card shows it; every field may be missing. */
 export interface CardItem {
@@ -29,7 +30,9 @@ export const DEFAULT_LABEL = '🌐 Web result';
 export function ProductCard({ item, rank, isBest, label }: ProductCardProps) {
   const [thumbnailFailed, setThumbnailFailed] = useState(false);
   const stars = renderStars(item.rating);
-  const showThumbnail = !!item.thumbnail && !thumbnailFailed;
+  // A picture address that is not plain http(s) is never handed to <Image>: the row shows without it.
+  const thumbnail = safeUrl(item.thumbnail);
+  const showThumbnail = thumbnail !== undefined && !thumbnailFailed;
 
   return (
     <View style={[styles.card, isBest && styles.cardBest]} testID="product-card">
@@ -50,7 +53,7 @@ export function ProductCard({ item, rank, isBest, label }: ProductCardProps) {
       <View style={styles.row}>
         {showThumbnail ? (
           <Image
-            source={{ uri: item.thumbnail }}
+            source={{ uri: thumbnail }}
             style={styles.thumbnail}
             resizeMode="contain"
             onError={() => setThumbnailFailed(true)}

@@ -19,15 +19,18 @@ describe('openProductLink', () => {
     expect(d.canOpenURL).not.toHaveBeenCalled();
   });
 
-  it.each(['https://shop.example/p/1', 'http://127.0.0.1:8787/offers/1', 'HTTPS://SHOP.EXAMPLE/P'])(
-    'opens %s when the platform can',
-    async (link) => {
-      const d = deps();
-      await openProductLink(link, d);
-      expect(d.openURL).toHaveBeenCalledWith(link);
-      expect(d.showAlert).not.toHaveBeenCalled();
-    },
-  );
+  it.each([
+    ['https://shop.example/p/1', 'https://shop.example/p/1'],
+    ['http://127.0.0.1:8787/offers/1', 'http://127.0.0.1:8787/offers/1'],
+    // Android matches the browser on the scheme case by case.
+    ['HTTPS://SHOP.EXAMPLE/P', 'https://SHOP.EXAMPLE/P'],
+  ])('opens %s when the platform can', async (link, opened) => {
+    const d = deps();
+    await openProductLink(link, d);
+    expect(d.canOpenURL).toHaveBeenCalledWith(opened);
+    expect(d.openURL).toHaveBeenCalledWith(opened);
+    expect(d.showAlert).not.toHaveBeenCalled();
+  });
 
   it.each([
     'javascript:alert(document.cookie)',
@@ -36,7 +39,15 @@ describe('openProductLink', () => {
     'data:text/html,<script>alert(1)</script>',
     ' https://leading.blank',
     '//no-scheme.example',
-  ])('refuses %s with the link in the alert', async (link) => {
+    // Addresses that start like a web page but are none.
+    'https://',
+    'https:///path',
+    'https://exa mple.com/p',
+    'http://[::1',
+    'https://shop.example/p\njavascript:alert(1)',
+    'https://shop.example/p\u0000',
+    'https://%zz',
+  ])('refuses %j with the link in the alert', async (link) => {
     const d = deps();
     await openProductLink(link, d);
     expect(d.showAlert).toHaveBeenCalledWith('Cannot open URL', link);

@@ -1,6 +1,7 @@
 import { Linking } from 'react-native';
 
 import { showAlert } from '../platform/alert';
+import { safeUrl } from './safeUrl';
 
 export interface LinkDeps {
   canOpenURL(url: string): Promise<boolean>;
@@ -14,10 +15,6 @@ const defaultDeps: LinkDeps = {
   showAlert: (title, message) => showAlert(title, message),
 };
 
-// Offer links come from the open web: any other scheme could run script in the web build or
-// start another app on the phone.
-export const OPENABLE_LINK = /^https?:\/\//i;
-
 /** Opens an offer's page outside the app, or says why it cannot. */
 export async function openProductLink(link: unknown, deps: LinkDeps = defaultDeps): Promise<void> {
   if (typeof link !== 'string' || link === '') {
@@ -25,8 +22,10 @@ export async function openProductLink(link: unknown, deps: LinkDeps = defaultDep
     return;
   }
   try {
-    if (OPENABLE_LINK.test(link) && (await deps.canOpenURL(link))) {
-      await deps.openURL(link);
+    // Offer links come from the open web: only an http(s) address with a valid host is opened.
+    const url = safeUrl(link);
+    if (url !== undefined && (await deps.canOpenURL(url))) {
+      await deps.openURL(url);
     } else {
       deps.showAlert('Cannot open URL', link);
     }

@@ -3,10 +3,15 @@ import { openWebLink } from './openWebLink';
 const deps = () => ({ openURL: jest.fn(async () => undefined) });
 
 describe('openWebLink', () => {
-  it.each(['https://shop.example/p/1', 'http://127.0.0.1:8787/offers/1', 'HTTPS://SHOP.EXAMPLE/P'])('opens %s', async (url) => {
+  it.each([
+    ['https://shop.example/p/1', 'https://shop.example/p/1'],
+    ['http://127.0.0.1:8787/offers/1', 'http://127.0.0.1:8787/offers/1'],
+    // Android matches the browser on the scheme case by case.
+    ['HTTPS://SHOP.EXAMPLE/P', 'https://SHOP.EXAMPLE/P'],
+  ])('opens %s', async (url, opened) => {
     const d = deps();
     await openWebLink(url, d);
-    expect(d.openURL).toHaveBeenCalledWith(url);
+    expect(d.openURL).toHaveBeenCalledWith(opened);
   });
 
   it.each([
@@ -15,6 +20,13 @@ describe('openWebLink', () => {
     'file:///data/data/app/secrets',
     'data:text/html,<script>alert(1)</script>',
     ' https://leading.blank',
+    'https://',
+    'https:///path',
+    'https://exa mple.com/p',
+    'http://[::1',
+    'https://shop.example/p\njavascript:alert(1)',
+    'https://shop.example/p\u0007',
+    'https://%zz',
     '',
     undefined,
     null,

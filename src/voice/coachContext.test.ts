@@ -1,5 +1,15 @@
 import { type ScanResult } from '../backend/types';
-import { buildCoachContext, specEntries } from './coachContext';
+import { malformedValue, SCAN_RESULT, seededRandom } from '../testing/malformed';
+import { buildCoachContext, specEntries, valueText } from './coachContext';
+
+/** A chain of lists or records `levels` deep, as JSON.parse gives it for 5000 levels of about 10 KB. */
+function nested(levels: number, asList: boolean): unknown {
+  let value: unknown = 'bottom';
+  for (let i = 0; i < levels; i += 1) value = asList ? [value] : { a: value };
+  return value;
+}
+const deepList = nested(5000, true);
+const deepRecord = nested(5000, false);
 
 const noPrices = { product_name: 'Unknown', brand: '', specs: '' };
 
@@ -121,5 +131,78 @@ describe('specEntries', () => {
 
   it.each([undefined, null, 'big', ['a', 'b'], 3])('has no entries for %p', (specs) => {
     expect(specEntries(specs)).toEqual([]);
+  });
+});
+
+describe('valueText', () => {
+  // JSON.stringify and String() both throw a RangeError for the deep chains.
+  it.each<[string, unknown, string]>([
+    ['a list 5000 levels deep', deepList, '[[[[[[…]]]]]]'],
+    ['a record 5000 levels deep', deepRecord, '{"a":{"a":{"a":{"a":{"a":{"a":…}}}}}}'],
+    ['a value six levels deep, written whole', nested(5, true), '[[[[["bottom"]]]]]'],
+    ['a text', 'as it is', 'as it is'],
+    ['a number from 1e999', Infinity, 'Infinity'],
+    ['an Infinity inside a list, as JSON writes it', [1, Infinity, -0], '[1,null,0]'],
+    ['a record with nulls and flags', { a: null, b: [true, 'x'] }, '{"a":null,"b":[true,"x"]}'],
+    ['null', null, ''],
+    ['absent', undefined, ''],
+  ])('writes %s', (_name, value, text) => {
+    expect(valueText(value)).toBe(text);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a huge text', 'x'.repeat(1_000_000), `${'x'.repeat(199)}…`],
+    ['a list of a hundred thousand numbers', Array.from({ length: 100_000 }, () => 7), `[${'7,'.repeat(99)}…`],
+    ['a record with a huge key', { ['k'.repeat(1000)]: 1 }, `{"${'k'.repeat(197)}…`],
+    ['a text whose cut falls inside an emoji', `${'x'.repeat(198)}😀yy`, `${'x'.repeat(198)}…`],
+  ])('stops %s at 200 characters', (_name, value, text) => {
+    expect(valueText(value)).toBe(text);
+    expect(valueText(value).length).toBeLessThanOrEqual(200);
+  });
+});
+
+describe('a reply nested thousands of levels deep', () => {
+  it('gives specifications whose values and names are short texts', () => {
+    const specs = { deep: deepList, ['n'.repeat(500)]: deepRecord, huge: 'y'.repeat(50_000) };
+    expect(specEntries(specs)).toEqual([
+      ['deep', '[[[[[[…]]]]]]'],
+      [`${'n'.repeat(199)}…`, '{"a":{"a":{"a":{"a":{"a":{"a":…}}}}}}'],
+      ['huge', `${'y'.repeat(199)}…`],
+    ]);
+  });
+
+  it('gives a coach context that can be written as JSON, with a lowest web price too deep for it as text', () => {
+    const context = buildCoachContext({
+      catalogResults: [{ name: 'Aurora', specs: { deep: deepList } }],
+      priceIntelligence: { lowestWebPrice: deepRecord },
+    });
+    expect(JSON.parse(JSON.stringify(context))).toEqual({
+      product_name: 'Aurora',
+      brand: '',
+      specs: 'deep: [[[[[[…]]]]]]',
+      lowestWebPrice: '{"a":{"a":{"a":{"a":{"a":{"a":…}}}}}}',
+    });
+  });
+
+  it('keeps a lowest web price as the reply holds it while JSON can write it', () => {
+    const price = nested(60, false);
+    expect(buildCoachContext({ priceIntelligence: { lowestWebPrice: price } }).lowestWebPrice).toBe(price);
+  });
+});
+
+describe('buildCoachContext with 2000 malformed scans', () => {
+  it('gives the three texts and a context that JSON can write', () => {
+    const random = seededRandom(606);
+    for (let i = 0; i < 2000; i += 1) {
+      const scan = malformedValue(random, SCAN_RESULT);
+      const result = (scan !== null && typeof scan === 'object' && !Array.isArray(scan) ? scan : {}) as ScanResult;
+      const context = buildCoachContext(result);
+      const wire = JSON.stringify(context);
+      if (typeof context.product_name !== 'string' || context.product_name === '') throw new Error(`case ${i}: no name`);
+      if (typeof context.brand !== 'string' || typeof context.specs !== 'string') throw new Error(`case ${i}: not text`);
+      // Four specifications of at most 200 characters of name and value.
+      if (context.specs.length > 4 * 402 + 6) throw new Error(`case ${i}: specs of ${context.specs.length} characters`);
+      if (typeof wire !== 'string') throw new Error(`case ${i}: no JSON`);
+    }
   });
 });

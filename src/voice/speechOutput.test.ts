@@ -1,5 +1,5 @@
 import { type PlaybackStatus } from '../platform/audioPlayback.types';
-import { createSpeechOutput, type SpeechOutputDeps } from './speechOutput';
+import { checkedBase64, createSpeechOutput, type SpeechOutputDeps } from './speechOutput';
 
 const MP3 = Buffer.from('ID3 fake mp3 bytes').toString('base64');
 
@@ -181,6 +181,17 @@ describe('speakText', () => {
     expect(deps.files.write).not.toHaveBeenCalled();
   });
 
+  it('plays audio sent unpadded in the URL-safe alphabet, written in the form the file write decodes', async () => {
+    const bytes = Buffer.from([0xff, 0xfb, 0x90, 0x64, 0x3e]);
+    const { output, deps, playback } = setup(bytes.toString('base64url'));
+    const speaking = output.speakText('Found a lamp.');
+    await jest.advanceTimersByTimeAsync(350);
+    expect(deps.files.write).toHaveBeenCalledWith('tts-1700000000000.mp3', '//uQZD4=');
+    playback.plays[0].onStatus({ finished: true });
+    await speaking;
+    expect(deps.phoneSpeech.speak).not.toHaveBeenCalled();
+  });
+
   it('gives up waiting a little after the clip’s known length, or at the cap', async () => {
     const known = setup();
     const first = known.output.speakText('a');
@@ -237,5 +248,40 @@ describe('speakText', () => {
     expect(deps.phoneSpeech.speak).not.toHaveBeenCalled();
     output.setSpeakHooks();
     expect(playback.loads).toBe(1);
+  });
+});
+
+describe('checkedBase64', () => {
+  it.each([
+    ['standard and padded', 'SUQzBA==', 'SUQzBA=='],
+    ['without padding', 'SUQzBA', 'SUQzBA=='],
+    ['one padding character short', 'SUQzBA=', 'SUQzBA=='],
+    ['without the one padding character', 'SUQzBAA', 'SUQzBAA='],
+    ['in the URL-safe alphabet', '-_-_', '+/+/'],
+    ['URL-safe and unpadded', '__uQZD4', '//uQZD4='],
+    ['broken into lines of 76, as MIME writes it', 'SUQz\r\nBAAA\nAAAA', 'SUQzBAAAAAAA'],
+    ['with blanks and tabs', ' SUQz BA\t', 'SUQzBA=='],
+  ])('reads base64 %s', (_name, text, normalised) => {
+    expect(checkedBase64(text)).toBe(normalised);
+  });
+
+  it.each([1, 2, 3, 4, 5, 6, 255, 256, 257])('gives the same bytes for %i bytes sent URL-safe without padding', (length) => {
+    const bytes = Buffer.from(Array.from({ length }, (_, i) => (i * 97 + 251) % 256));
+    const normalised = checkedBase64(bytes.toString('base64url'));
+    expect(normalised).toBe(bytes.toString('base64'));
+    expect(Buffer.from(normalised, 'base64')).toEqual(bytes);
+  });
+
+  it.each([
+    ['nothing', ''],
+    ['blanks only', ' \n '],
+    ['padding only', '=='],
+    ['a single character, which holds no whole byte', 'S'],
+    ['one character past a whole group', 'SUQzB'],
+    ['padding inside the text', 'SU==QzBA'],
+    ['characters outside both alphabets', 'SUQz!A=='],
+    ['a data: address', 'data:audio/mpeg;base64,SUQz'],
+  ])('refuses %s', (_name, text) => {
+    expect(() => checkedBase64(text)).toThrow('The speech audio is not valid base64');
   });
 });

@@ -35,13 +35,23 @@ export interface SpeakOptions {
   signal?: AbortSignal;
 }
 
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+const BASE64_BODY = /^[A-Za-z0-9+/]*$/;
 
-/** Rejects text that would not decode to the bytes it claims, before anything is written. */
-function checkedBase64(text: string): string {
-  const compact = text.replace(/\s+/g, '');
-  if (compact.length % 4 !== 0 || !BASE64.test(compact)) throw new Error('The speech audio is not valid base64');
-  return compact;
+/**
+ * The speech audio as padded standard base64, the one form every decoder reads: Android's
+ * Base64.DEFAULT, which the file write goes through, refuses the URL-safe alphabet, and so does the
+ * browser's decoder of the web build's data: address. So the text is put into that form first
+ * (blanks and line breaks dropped, "-" and "_" read as "+" and "/", the padding made whole); only
+ * text that no base64 decoder reads is refused, before anything is written.
+ */
+export function checkedBase64(text: string): string {
+  const compact = text.replace(/\s+/g, '').replace(/-/g, '+').replace(/_/g, '/');
+  const body = compact.replace(/=+$/, '');
+  // A single character left over holds no whole byte; padding inside the text ends it early.
+  if (body === '' || body.length % 4 === 1 || !BASE64_BODY.test(body)) {
+    throw new Error('The speech audio is not valid base64');
+  }
+  return body + '='.repeat((4 - (body.length % 4)) % 4);
 }
 
 /**

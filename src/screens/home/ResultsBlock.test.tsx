@@ -2,6 +2,9 @@ import { render, screen, fireEvent } from '@testing-library/react-native';
 import { Animated, Text } from 'react-native';
 
 import { type ScanResult } from '../../backend/types';
+import { AssistResultCard } from '../../cards/AssistResultCard';
+import { NoMatchBox } from '../../cards/NoMatchBox';
+import { malformedValue, SCAN_RESULT, seededRandom } from '../../testing/malformed';
 import { verbatim } from '../../testing/verbatim';
 import { ResultsBlock } from './ResultsBlock';
 
@@ -11,6 +14,33 @@ function show(result: unknown, extra: Partial<Parameters<typeof ResultsBlock>[0]
   const onReset = jest.fn();
   render(<ResultsBlock result={result as ScanResult} opacity={opacity} onReset={onReset} {...extra} />);
   return onReset;
+}
+
+/** The block as the home screen puts it together, with the real Assist pieces. */
+function asOnTheScreen(result: ScanResult, onReset = () => {}) {
+  return (
+    <ResultsBlock
+      result={result}
+      opacity={opacity}
+      onReset={onReset}
+      renderNoMatch={(message) => <NoMatchBox message={message} />}
+      renderAssistCard={() => <AssistResultCard result={result} />}
+    />
+  );
+}
+
+const FAILED = 'This result couldn’t be shown.';
+const SCAN_ANOTHER = '🔄  Scan Another Product';
+
+function Throws(): never {
+  throw new RangeError('Maximum call stack size exceeded');
+}
+
+/** A chain of lists `levels` deep, as JSON.parse gives it for about 10 KB of brackets. */
+function nested(levels: number): unknown {
+  let value: unknown = 'bottom';
+  for (let i = 0; i < levels; i += 1) value = [value];
+  return value;
 }
 
 describe('ResultsBlock', () => {
@@ -84,5 +114,75 @@ describe('ResultsBlock', () => {
     show({ catalogResults: [{ name: 'N', price: 5, currency: '€€' }], webResults: [{ title: 'W' }] });
     expect(screen.getByText('€€ 5', verbatim)).toBeTruthy();
     expect(screen.getByText('W', verbatim)).toBeTruthy();
+  });
+});
+
+describe('ResultsBlock when a result cannot be drawn', () => {
+  let warn: jest.SpyInstance;
+  beforeEach(() => {
+    warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    // React reports the caught error on its own as well.
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('shows a notice and "Scan Another Product" in place of the whole block, and logs the error', () => {
+    const onReset = show(
+      { mode: 'assist', noMatch: true, priceIntelligence: {} },
+      { renderNoMatch: () => <Text>no match</Text>, renderAssistCard: () => <Throws /> },
+    );
+    expect(screen.getByText(FAILED, verbatim)).toBeTruthy();
+    expect(screen.queryByText('no match', verbatim)).toBeNull();
+    expect(screen.getAllByText(SCAN_ANOTHER, verbatim)).toHaveLength(1);
+    fireEvent.press(screen.getByText(SCAN_ANOTHER, verbatim));
+    expect(onReset).toHaveBeenCalledTimes(1);
+    expect(warn).toHaveBeenCalledWith(
+      '[Results] a result could not be shown:',
+      'Maximum call stack size exceeded',
+      expect.any(String),
+    );
+  });
+
+  it('draws the next result afresh', () => {
+    const onReset = jest.fn();
+    const failing: ScanResult = { mode: 'assist', priceIntelligence: {} };
+    const { rerender } = render(
+      <ResultsBlock result={failing} opacity={opacity} onReset={onReset} renderAssistCard={() => <Throws />} />,
+    );
+    expect(screen.getByText(FAILED, verbatim)).toBeTruthy();
+    rerender(<ResultsBlock result={{ product: { product_name: 'Aurora Kettle' } }} opacity={opacity} onReset={onReset} />);
+    expect(screen.queryByText(FAILED, verbatim)).toBeNull();
+    expect(screen.getByText('Aurora Kettle', verbatim)).toBeTruthy();
+  });
+
+  it('draws an Assist card whose specifications are nested 5000 levels deep', () => {
+    const result: ScanResult = {
+      mode: 'assist',
+      catalogResults: [{ name: 'Aurora Kettle', specs: { capacity: '1.7 L', deep: nested(5000) } }],
+      priceIntelligence: { position: 'best', lowestWebPrice: nested(5000) },
+    };
+    render(asOnTheScreen(result));
+    expect(screen.queryByText(FAILED, verbatim)).toBeNull();
+    expect(screen.getByText('[[[[[[…]]]]]]', verbatim)).toBeTruthy();
+    expect(screen.getByText('✓ Best Price', verbatim)).toBeTruthy();
+    expect(warn).not.toHaveBeenCalled();
+  });
+});
+
+describe('ResultsBlock, as the home screen draws it, with 1000 malformed replies', () => {
+  it('draws every one of them without falling back to the notice', () => {
+    const warn = jest.spyOn(console, 'warn');
+    const random = seededRandom(707);
+    for (let i = 0; i < 1000; i += 1) {
+      const scan = malformedValue(random, SCAN_RESULT, { maxListLength: 40 });
+      const result = (scan !== null && typeof scan === 'object' && !Array.isArray(scan) ? scan : {}) as ScanResult;
+      const { unmount } = render(asOnTheScreen(result));
+      if (screen.queryByText(FAILED, verbatim) || !screen.queryByText(SCAN_ANOTHER, verbatim)) {
+        throw new Error(`case ${i} of seed 707 was not drawn`);
+      }
+      unmount();
+    }
+    expect(warn).not.toHaveBeenCalledWith('[Results] a result could not be shown:', expect.anything(), expect.anything());
+    warn.mockRestore();
   });
 });

@@ -4,6 +4,7 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { type ScanResult } from '../../backend/types';
 import { ProductCard, type ProductCardProps } from '../../cards/ProductCard';
 import { colors } from '../../theme';
+import { ResultBoundary } from './ResultBoundary';
 import { resultSections } from './resultSections';
 
 export interface ResultsBlockProps {
@@ -15,10 +16,39 @@ export interface ResultsBlockProps {
   renderAssistCard?: () => ReactNode;
 }
 
+export const RESULT_FAILED_TEXT = 'This result couldn’t be shown.';
+
+/**
+ * The results of a scan. A reply that breaks a card while drawing shows a short notice with the
+ * "Scan Another Product" button instead of taking the screen down.
+ */
 export function ResultsBlock({ result, opacity, onReset, renderNoMatch, renderAssistCard }: ResultsBlockProps) {
-  const sections = resultSections(result);
   return (
     <Animated.View style={[styles.block, { opacity }]} testID="results-block">
+      <ResultBoundary
+        resetKey={result}
+        fallback={
+          <>
+            <Text style={styles.failed}>{RESULT_FAILED_TEXT}</Text>
+            <ScanAnother onReset={onReset} />
+          </>
+        }>
+        <ResultSectionsView
+          result={result}
+          onReset={onReset}
+          renderNoMatch={renderNoMatch}
+          renderAssistCard={renderAssistCard}
+        />
+      </ResultBoundary>
+    </Animated.View>
+  );
+}
+
+/** The sections themselves: their reading of the reply happens inside the boundary too. */
+function ResultSectionsView({ result, onReset, renderNoMatch, renderAssistCard }: Omit<ResultsBlockProps, 'opacity'>) {
+  const sections = resultSections(result);
+  return (
+    <>
       {sections.identity ? (
         <View style={styles.identity}>
           <Text style={styles.name}>{sections.identity.name}</Text>
@@ -44,10 +74,16 @@ export function ResultsBlock({ result, opacity, onReset, renderNoMatch, renderAs
       {sections.sponsored ? <OfferList heading={'🏷\uFE0F  Sponsored'} cards={sections.sponsored} /> : null}
       {sections.bestPrices ? <OfferList heading="🛒  Best Prices Found" cards={sections.bestPrices} /> : null}
       {sections.showNoResults ? <Text style={styles.noResults}>No results found. Try scanning again.</Text> : null}
-      <Pressable role="button" onPress={onReset} style={({ pressed }) => [styles.again, pressed && styles.pressed]}>
-        <Text style={styles.againText}>🔄  Scan Another Product</Text>
-      </Pressable>
-    </Animated.View>
+      <ScanAnother onReset={onReset} />
+    </>
+  );
+}
+
+function ScanAnother({ onReset }: { onReset: () => void }) {
+  return (
+    <Pressable role="button" onPress={onReset} style={({ pressed }) => [styles.again, pressed && styles.pressed]}>
+      <Text style={styles.againText}>🔄  Scan Another Product</Text>
+    </Pressable>
   );
 }
 
@@ -95,6 +131,7 @@ const styles = StyleSheet.create({
   insightText: { color: colors.text, fontSize: 14, lineHeight: 21 },
   heading: { color: colors.white, fontSize: 17, fontWeight: '800', marginBottom: 6 },
   noResults: { color: colors.grey, fontSize: 14, textAlign: 'center', paddingVertical: 8 },
+  failed: { color: colors.text, fontSize: 15, textAlign: 'center', paddingVertical: 8 },
   again: {
     backgroundColor: colors.surfaceRaised,
     borderColor: colors.border,

@@ -1,4 +1,6 @@
 import { type CatalogItem, type ScanResult } from '../../backend/types';
+import { type CardItem } from '../../cards/ProductCard';
+import { malformedValue, SCAN_RESULT, seededRandom } from '../../testing/malformed';
 import { resultSections } from './resultSections';
 
 const web = (title: string, source: string, extra = {}) => ({ title, source, price: '$10.00', ...extra });
@@ -140,5 +142,35 @@ describe('resultSections', () => {
       rating: undefined,
       reviews: undefined,
     });
+  });
+});
+
+describe('resultSections with 2000 malformed replies', () => {
+  const texts: (keyof CardItem)[] = ['title', 'price', 'source', 'thumbnail', 'product_link'];
+  const numbers: (keyof CardItem)[] = ['rating', 'reviews'];
+
+  it('gives card items whose fields are texts and numbers, ranked from 1, for every one', () => {
+    const random = seededRandom(31);
+    for (let i = 0; i < 2000; i += 1) {
+      const value = malformedValue(random, SCAN_RESULT);
+      const result = (value !== null && typeof value === 'object' && !Array.isArray(value) ? value : {}) as ScanResult;
+      const s = resultSections(result);
+      for (const cards of [s.webOffers, s.sponsored, s.bestPrices]) {
+        (cards ?? []).forEach((card, index) => {
+          const item = card.item as Record<string, unknown>;
+          const bad =
+            card.rank !== index + 1 ||
+            typeof card.isBest !== 'boolean' ||
+            texts.some((key) => item[key] !== undefined && typeof item[key] !== 'string') ||
+            numbers.some((key) => item[key] !== undefined && (typeof item[key] !== 'number' || Number.isNaN(item[key])));
+          if (bad) throw new Error(`case ${i} of seed 31: card ${index + 1} is ${JSON.stringify(card).slice(0, 200)}`);
+        });
+      }
+      const { identity } = s;
+      const tags = [identity?.brand, identity?.category];
+      if (identity && (typeof identity.name !== 'string' || tags.some((t) => t !== undefined && typeof t !== 'string'))) {
+        throw new Error(`case ${i} of seed 31: identity ${JSON.stringify(identity).slice(0, 200)}`);
+      }
+    }
   });
 });
