@@ -15,6 +15,9 @@
  *   one hour    an hour of listening in simulated time, in Node: utterances handed on against those
  *               that reached the backend, native recorders, the largest request, the heap; once on a
  *               clean network and once failing one request in twenty (oneHourSession.ts)
+ *   real speech five shop conversations spoken by espeak-ng, played by the fake microphone to a
+ *               listening session: per conversation the sentences lost, partly lost and merged,
+ *               the largest gap between the uploaded clips and the latency (realSpeech.ts)
  *
  * BENCH_RUNS sets the number of runs of each measurement (default 7); BENCH_SESSION_RUNS the number
  * of listening sessions of each kind (default 3).
@@ -30,10 +33,12 @@ import { backendControl } from '../e2e/support/control';
 import { switchToPhoneCamera } from '../e2e/support/harness';
 import { REPO_ROOT } from '../e2e/support/paths';
 import { sampleFor } from '../e2e/support/photos';
+import { summaryTable as realSpeechTable } from '../e2e/support/realSpeech/report';
 import { TEXT } from '../e2e/support/texts';
 import { exportWebBuild, webBundleFiles } from '../e2e/support/webBuild';
 import { measureListeningSession } from './listeningSession';
 import { measureOneHourSession } from './oneHourSession';
+import { measureRealSpeech } from './realSpeech';
 import { measureStatusHandler } from './statusHandler';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
@@ -266,6 +271,8 @@ async function main(): Promise<void> {
     const oneHour = { clean: await measureOneHourSession(0), flaky: await measureOneHourSession(0.05) };
     console.log('Playing listening sessions (about 35 s for each pair) …');
     const session = await measureListeningSession(appServer.url, APP_BUILD, SESSION_RUNS);
+    console.log('Playing the real-speech conversations (about 90 s) …');
+    const realSpeech = await measureRealSpeech(appServer.url);
 
     const result = {
       date: new Date().toISOString(),
@@ -291,6 +298,7 @@ async function main(): Promise<void> {
       statusHandler,
       oneHour,
       listeningSession: session,
+      realSpeech: realSpeech.result,
       totalSeconds: 0,
     };
     result.totalSeconds = Math.round((Date.now() - started) / 1000);
@@ -325,6 +333,8 @@ async function main(): Promise<void> {
     console.log(`\nMedians of ${RUNS} runs, headless Chromium ${result.chromium}, stand-in answering at once:\n`);
     console.log(`(listening sessions: ${SESSION_RUNS} of each kind, the stand-in answering after ${session.replyLatencyMs} ms; status reports: ${statusHandler.batches} batches of ${statusHandler.reportsPerBatch})\n`);
     for (const row of rows) console.log(row.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('   '));
+    console.log(`\nReal speech through the turn capture (${realSpeech.result.parallel} at a time, microphone ${realSpeech.result.processing}):\n`);
+    console.log(realSpeechTable(realSpeech.details));
 
     mkdirSync(dirname(RESULTS_FILE), { recursive: true });
     writeFileSync(RESULTS_FILE, `${JSON.stringify(result, null, 2)}\n`);

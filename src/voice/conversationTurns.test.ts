@@ -200,10 +200,13 @@ function setup({
     rec.mic.metering = metering;
     await jest.advanceTimersByTimeAsync(ms);
   };
-  /** Loud reports spanning 300 ms, then the quiet gap: the turn ends 1350 ms into its segment. */
+  /**
+   * Loud reports spanning 300 ms, then the quiet gap: the turn is cut 1050 ms into its segment, and
+   * its upload is sent 150 ms later, once the two recordings have overlapped.
+   */
   const sayTurn = async () => {
     await talk(-20, 450);
-    await talk(-60, 900);
+    await talk(-60, 750);
   };
   const transcribedUris = () => backend.requests.map((request) => request.uri);
   return { turns, rec, app, backend, calls, files, log, onTurn, onUntranscribed, handed, talk, sayTurn, transcribedUris };
@@ -359,40 +362,47 @@ describe('start', () => {
 });
 
 describe('the status handler', () => {
-  type Step = [metering: number | null | undefined, ms: number];
+  /** A reading for a span of time, or the earlier turn's held transcription answered at that moment. */
+  type Step = [metering: number | null | undefined, ms: number] | 'answer the prior';
   interface Row {
     /**
-     * An earlier turn, ended 1350 ms after start: its transcription still in flight, already
-     * answered, or failed once and waiting 2000 ms for its second try.
+     * An earlier turn, cut 1050 ms after start and uploaded at 1200 ms: its transcription still in
+     * flight, already answered, or failed once and waiting 2000 ms for its second try.
      */
     prior?: 'inFlight' | 'answered' | 'retrying';
     steps: Step[];
     /** When the next segment began, counted from this segment's start; null when none did. */
     cutAt: number | null;
-    sent: boolean;
+    /** When this segment's upload was sent, counted from its start; null when it was not. */
+    sentAt: number | null;
     notRecording?: boolean;
     noDuration?: boolean;
   }
 
   it.each<[string, Row]>([
-    ['a report at exactly -30 dBFS is quiet: discarded at 8000 ms', { steps: [[-30, 8100]], cutAt: 8100, sent: false }],
-    ['the same without a duration in the reports', { steps: [[-30, 8100]], cutAt: 8100, sent: false, noDuration: true }],
-    ['no metering at all is quiet', { steps: [[undefined, 8100]], cutAt: 8100, sent: false }],
-    ['a null metering from the bridge is quiet', { steps: [[null, 8100]], cutAt: 8100, sent: false }],
-    ['-29.9 dBFS is speech: 300 ms of it, then 900 ms quiet, is sent', { steps: [[-29.9, 450], [-60, 900]], cutAt: 1350, sent: true }],
-    ['one loud report, then 900 ms quiet: cut and dropped', { steps: [[-20, 150], [-60, 900]], cutAt: 1050, sent: false }],
-    ['two loud reports in a row, 150 ms above the line: sent', { steps: [[-20, 300], [-60, 900]], cutAt: 1200, sent: true }],
-    ['loud reports that never follow one another: cut and dropped', { steps: [[-20, 150], [-60, 150], [-20, 150], [-60, 900]], cutAt: 1350, sent: false }],
-    ['quiet that breaks off before 900 ms keeps the turn', { steps: [[-20, 450], [-60, 750], [-20, 150], [-60, 750]], cutAt: null, sent: false }],
-    ['continuous talk is cut at 12000 ms', { steps: [[-20, 12000]], cutAt: 12000, sent: true }],
-    ['quiet after a turn waits out 1500 ms since the last transcription began', { prior: 'answered', steps: [[-20, 450], [-60, 1050]], cutAt: 1500, sent: true }],
-    ['quiet does not end a turn while a transcription is in flight', { prior: 'inFlight', steps: [[-20, 450], [-60, 3000]], cutAt: null, sent: false }],
-    ['the wait for a retry counts as in flight: cut at the report after the retry', { prior: 'retrying', steps: [[-20, 450], [-60, 1800]], cutAt: 2100, sent: true }],
-    ['continuous talk is cut at 12000 ms while a transcription is in flight', { prior: 'inFlight', steps: [[-20, 12000]], cutAt: 12000, sent: true }],
-    ['speech then quiet is cut at 12000 ms while a transcription is in flight', { prior: 'inFlight', steps: [[-20, 450], [-60, 11550]], cutAt: 12000, sent: true }],
-    ['reports of a recorder that is not recording are ignored', { steps: [[-20, 13000]], cutAt: null, sent: false, notRecording: true }],
+    ['a report at exactly -30 dBFS is quiet: discarded at 8000 ms', { steps: [[-30, 8100]], cutAt: 8100, sentAt: null }],
+    ['the same without a duration in the reports', { steps: [[-30, 8100]], cutAt: 8100, sentAt: null, noDuration: true }],
+    ['no metering at all is quiet', { steps: [[undefined, 8100]], cutAt: 8100, sentAt: null }],
+    ['a null metering from the bridge is quiet', { steps: [[null, 8100]], cutAt: 8100, sentAt: null }],
+    ['-29.9 dBFS is speech: 300 ms of it, then 600 ms quiet, is cut and sent 150 ms later', { steps: [[-29.9, 450], [-60, 750]], cutAt: 1050, sentAt: 1200 }],
+    ['one loud report, then 600 ms quiet: cut and dropped', { steps: [[-20, 150], [-60, 750]], cutAt: 750, sentAt: null }],
+    ['two loud reports in a row, 150 ms above the line: sent', { steps: [[-20, 300], [-60, 750]], cutAt: 900, sentAt: 1050 }],
+    ['loud reports that never follow one another: cut and dropped', { steps: [[-20, 150], [-60, 150], [-20, 150], [-60, 750]], cutAt: 1050, sentAt: null }],
+    ['quiet that breaks off before 600 ms keeps the turn', { steps: [[-20, 450], [-60, 450], [-20, 150], [-60, 450]], cutAt: null, sentAt: null }],
+    ['continuous talk is cut at 12000 ms', { steps: [[-20, 12150]], cutAt: 12000, sentAt: 12150 }],
+    ['quiet after a turn cuts at once; the upload waits out 1500 ms since the last one began', { prior: 'answered', steps: [[-20, 450], [-60, 1050]], cutAt: 1200, sentAt: 1650 }],
+    [
+      'quiet ends the turn while a transcription is in flight; its upload waits until that one is done',
+      { prior: 'inFlight', steps: [[-20, 450], [-60, 3000], 'answer the prior', [-60, 0]], cutAt: 1200, sentAt: 3600 },
+    ],
+    ['the wait for a retry counts as in flight: the upload goes once the retry is answered', { prior: 'retrying', steps: [[-20, 450], [-60, 2000]], cutAt: 1200, sentAt: 2150 }],
+    [
+      'continuous talk is cut at 12000 ms while a transcription is in flight; its upload waits for that one',
+      { prior: 'inFlight', steps: [[-20, 12300], 'answer the prior', [-20, 0]], cutAt: 12000, sentAt: 12450 },
+    ],
+    ['reports of a recorder that is not recording are ignored', { steps: [[-20, 13000]], cutAt: null, sentAt: null, notRecording: true }],
   ])('%s', async (_name, row) => {
-    const { turns, rec, backend, sayTurn, talk, transcribedUris, files } = setup();
+    const { turns, rec, backend, sayTurn, talk, files } = setup();
     rec.mic.reportsDuration = !row.noDuration;
     if (row.prior === 'inFlight') backend.script.push('hold');
     if (row.prior === 'retrying') backend.script.push(new BackendError('Bad gateway', { status: 502 }));
@@ -404,34 +414,92 @@ describe('the status handler', () => {
     rec.mic.isRecording = !row.notRecording;
     const segment = rec.recordings[rec.recordings.length - 1];
 
-    for (const [metering, ms] of row.steps) await talk(metering, ms);
+    for (const step of row.steps) {
+      if (step === 'answer the prior') backend.held[0].resolve('First turn here');
+      else await talk(...step);
+    }
 
     const next = rec.recordings[segment.n];
     expect(next ? next.createdAt - segment.createdAt : null).toBe(row.cutAt);
-    expect(transcribedUris().includes(segment.uri)).toBe(row.sent);
+    const sent = backend.requests.filter((request) => request.uri === segment.uri);
+    expect(sent.map((request) => request.at - segment.createdAt)).toEqual(row.sentAt === null ? [] : [row.sentAt]);
     // Whatever is not sent is deleted once it is cut; what is sent is deleted after its reply.
-    if (row.cutAt !== null && !row.sent) expect(files.has(segment.uri)).toBe(false);
+    if (row.cutAt !== null && row.sentAt === null) expect(files.has(segment.uri)).toBe(false);
     if (row.notRecording) expect(turns.getSnapshot().level).toBe(0);
   });
+});
 
-  it('talk that resumes while a transcription is in flight joins the segment, cut once that is done', async () => {
-    const { turns, rec, backend, sayTurn, talk, transcribedUris } = setup();
-    backend.script.push('hold');
+describe('the upload queue', () => {
+  const badGateway = () => new BackendError('Request failed with status 502', { status: 502 });
+  interface Row {
+    replies: Reply[];
+    /** When the held reply is answered, counted from the start. */
+    answerAt?: number;
+    /** Every request as sent: the file and when, counted from the start. */
+    requests: [uri: string, at: number][];
+  }
+
+  // Three turns, cut at 1050, 2250 and 3450 ms and ready to send 150 ms after each cut.
+  it.each<[string, Row]>([
+    [
+      'each upload keeps 1500 ms from the one before, with none in flight',
+      { replies: ['First turn here', 'Second turn here', 'Third turn here'], requests: [['rec-1.m4a', 1200], ['rec-2.m4a', 2700], ['rec-3.m4a', 4200]] },
+    ],
+    [
+      'the uploads wait for the one in flight, in recording order, then keep 1500 ms from it',
+      { replies: ['hold', 'Second turn here', 'Third turn here'], answerAt: 5000, requests: [['rec-1.m4a', 1200], ['rec-2.m4a', 5000], ['rec-3.m4a', 6500]] },
+    ],
+    [
+      'a later upload in flight holds back the next one',
+      { replies: ['First turn here', 'hold', 'Third turn here'], answerAt: 8000, requests: [['rec-1.m4a', 1200], ['rec-2.m4a', 2700], ['rec-3.m4a', 8000]] },
+    ],
+    [
+      'a retry keeps its upload in flight; the spacing counts from when the upload began',
+      {
+        replies: [badGateway(), 'First turn here', 'Second turn here', 'Third turn here'],
+        requests: [['rec-1.m4a', 1200], ['rec-1.m4a', 3200], ['rec-2.m4a', 3200], ['rec-3.m4a', 4700]],
+      },
+    ],
+  ])('%s', async (_name, row) => {
+    const { turns, backend, sayTurn, handed, files } = setup();
+    backend.script.push(...row.replies);
+    const startedAt = Date.now();
     await turns.start();
     await sayTurn();
-    const segment = rec.recordings[1];
+    await sayTurn();
+    await sayTurn();
 
-    await talk(-20, 450);
-    await talk(-60, 1500);
-    await talk(-20, 300);
-    await talk(-60, 300);
-    backend.held[0].resolve('first turn here');
-    expect(rec.recordings).toHaveLength(2);
-    await talk(-60, 600);
+    if (row.answerAt !== undefined) {
+      await jest.advanceTimersByTimeAsync(startedAt + row.answerAt - Date.now());
+      backend.held[0].resolve(row.replies[0] === 'hold' ? 'First turn here' : 'Second turn here');
+    }
+    await jest.advanceTimersByTimeAsync(10000);
 
-    expect(rec.recordings).toHaveLength(3);
-    expect(rec.recordings[2].createdAt - segment.createdAt).toBe(3150);
-    expect(transcribedUris()).toEqual([rec.recordings[0].uri, segment.uri]);
+    expect(backend.requests.map((request) => [request.uri, request.at - startedAt])).toEqual(row.requests);
+    expect(handed).toEqual(['First turn here', 'Second turn here', 'Third turn here']);
+    expect(files.size).toBe(0);
+    expect(turns.getSnapshot().isTranscribing).toBe(false);
+  });
+
+  it('shows transcribing while an upload waits its turn with none in flight', async () => {
+    const { turns, backend, sayTurn, talk } = setup();
+    await turns.start();
+    await sayTurn();
+    expect(backend.requests).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(turns.getSnapshot().isTranscribing).toBe(false);
+
+    // The second turn is ready at 2400 ms, 1200 ms after the first upload began.
+    await sayTurn();
+    expect(backend.requests).toHaveLength(1);
+    expect(turns.getSnapshot().isTranscribing).toBe(true);
+    await talk(-60, 299);
+    expect(backend.requests).toHaveLength(1);
+    expect(turns.getSnapshot().isTranscribing).toBe(true);
+
+    await talk(-60, 1);
+    expect(backend.requests.map((request) => request.uri)).toEqual(['rec-1.m4a', 'rec-2.m4a']);
+    expect(turns.getSnapshot().isTranscribing).toBe(false);
   });
 });
 
@@ -455,9 +523,9 @@ describe('no word between segments', () => {
 
     expect(h.rec.recordings.length).toBeGreaterThanOrEqual(2);
     for (const gap of gaps(h.rec)) expect(gap).toBeLessThanOrEqual(0);
-    // The old clip goes on for the time the new one takes to start: the overlap of the two.
+    // The old clip records on for 150 ms once the new one runs: the overlap of the two.
     const [first] = h.rec.recordings;
-    expect(first.stoppedAt! - h.rec.recordings[1].createdAt).toBe(0);
+    expect(first.stoppedAt! - h.rec.recordings[1].createdAt).toBe(150);
   });
 
   it('stops the old recording first, then starts, on a recorder that will not run two at once', async () => {
@@ -503,10 +571,10 @@ describe('following the room', () => {
     const h = setup();
     await h.turns.start();
     await h.talk(-20, 150);
-    await h.talk(-60, 900);
+    await h.talk(-60, 750);
 
     expect(h.log.log).toHaveBeenCalledWith(
-      '[ConversationTurns] segment dropped: 1.1 s with 0 ms of speech (least 150 ms), loudest -20 dBFS, speech line -30 dBFS',
+      '[ConversationTurns] segment dropped: 0.8 s with 0 ms of speech (least 150 ms), loudest -20 dBFS, speech line -30 dBFS',
     );
   });
 });
@@ -519,11 +587,15 @@ describe('finishing a segment', () => {
     calls.length = 0;
 
     await talk(-20, 450);
-    await talk(-40, 900);
+    // Under the first speech line (-30 dBFS, less the 4 dB it keeps once speech is heard).
+    await talk(-40, 600);
+    expect(calls).toEqual(['create']);
 
+    await talk(-40, 150);
     expect(calls).toEqual(['create', 'stop:1', 'release:1', 'transcribe:rec-1.m4a']);
     expect(backend.requests[0].fileName).toBe('turn.m4a');
-    expect(turns.getSnapshot()).toMatchObject({ isListening: true, isTranscribing: true, level: 0, isInterrupted: false });
+    // The level is the next segment's, reported beside the overlap's end.
+    expect(turns.getSnapshot()).toMatchObject({ isListening: true, isTranscribing: true, level: 20 / 60, isInterrupted: false });
     expect(files.has('rec-1.m4a')).toBe(true);
 
     backend.held[0].resolve('Do you have it in blue?');
@@ -532,6 +604,46 @@ describe('finishing a segment', () => {
     expect(onTurn).toHaveBeenCalledWith('Do you have it in blue?');
     expect(turns.getSnapshot().isTranscribing).toBe(false);
     expect(files.size).toBe(0);
+  });
+
+  it.each([
+    ['stop sends it', (turns: ReturnType<typeof setup>['turns']) => turns.stop(), ['rec-1.m4a']],
+    ['close drops it', (turns: ReturnType<typeof setup>['turns']) => turns.close(), []],
+  ])('ends the overlap at once when the capture ends during it: %s', async (_name, end, sent) => {
+    const { turns, rec, talk, transcribedUris } = setup();
+    await turns.start();
+    await talk(-20, 450);
+    // The cut report, at 1050 ms: the next recording runs, the finished one records on.
+    await talk(-60, 600);
+    expect(rec.recordings.map((r) => r.state)).toEqual(['recording', 'recording']);
+
+    await end(turns);
+    await jest.advanceTimersByTimeAsync(0);
+
+    expect(rec.recordings.map((r) => [r.stoppedAt! - r.createdAt, r.released])).toEqual([
+      [1050, true],
+      [0, true],
+    ]);
+    expect(transcribedUris()).toEqual(sent);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('stops the finished segment at once in the background, where no timer would end the overlap', async () => {
+    const { turns, rec, app, transcribedUris } = setup();
+    rec.modes.background = true;
+    await turns.start();
+    await jest.advanceTimersByTimeAsync(600);
+    app.go('background');
+
+    rec.latest().end();
+    await jest.advanceTimersByTimeAsync(0);
+
+    expect(rec.recordings.map((r) => [r.state, r.released])).toEqual([
+      ['stopped', true],
+      ['recording', false],
+    ]);
+    // Its loudness may not have been polled in the background, so it is sent.
+    expect(transcribedUris()).toEqual(['rec-1.m4a']);
   });
 
   it('loses a segment whose recording cannot be stopped and goes on with the next', async () => {
@@ -547,7 +659,7 @@ describe('finishing a segment', () => {
   });
 
   it('a stop waits for the finish to let go of its recording; a start meanwhile begins its own segment', async () => {
-    const { turns, rec, calls, sayTurn, talk, transcribedUris } = setup();
+    const { turns, rec, calls, sayTurn, transcribedUris } = setup();
     await turns.start();
     rec.holdStops(true);
     // rec-2 starts before rec-1 is stopped; that stop hangs.
@@ -565,9 +677,8 @@ describe('finishing a segment', () => {
 
     expect(rec.recordings.map((r) => r.state)).toEqual(['stopped', 'stopped', 'recording']);
     expect(transcribedUris()).toEqual(['rec-1.m4a']);
-    // The new run's segment is the one watched and cut (the spacing after rec-1 adds 150 ms).
+    // The new run's segment is the one watched and cut.
     await sayTurn();
-    await talk(-60, 150);
     expect(rec.recordings).toHaveLength(4);
   });
 
@@ -771,7 +882,8 @@ describe('transcription', () => {
     await turns.start();
     await talk(-20, 150);
     await turns.stop();
-    await jest.advanceTimersByTimeAsync(0);
+    // Its upload keeps 1500 ms from the one before, sent at 2700 ms.
+    await jest.advanceTimersByTimeAsync(1350);
 
     expect(backend.requests).toHaveLength(3);
     expect(onTurn.mock.calls).toEqual([['Show me laptops'], ['Show me laptops']]);
@@ -871,9 +983,12 @@ describe('close', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('tries a request that fails after close no more, and hands nothing on', async () => {
+  it.each<[string, (held: ReturnType<typeof deferred<string>>) => void]>([
+    ['answered', (held) => held.resolve('First turn here')],
+    ['failing', (held) => held.reject(new BackendError('Request failed with status 502', { status: 502 }))],
+  ])('calls off a request in flight, %s after close, and the uploads queued; hands nothing on', async (_name, settleHeld) => {
     const { turns, backend, sayTurn, talk, handed, files } = setup();
-    backend.script.push('hold', 'Second turn here', 'hold');
+    backend.script.push('hold', 'Second turn here', 'Third turn here');
     await turns.start();
     await sayTurn();
     await talk(-20, 150);
@@ -881,16 +996,17 @@ describe('close', () => {
     await turns.start();
     await talk(-20, 150);
     await turns.stop();
+    expect(files).toEqual(new Set(['rec-1.m4a', 'rec-2.m4a', 'rec-3.m4a']));
 
     turns.close();
-    expect(backend.requests.map((r) => r.signal.aborted)).toEqual([true, true, true]);
-    backend.held[0].resolve('First turn here');
-    backend.held[1].reject(new BackendError('Request failed with status 502', { status: 502 }));
+    expect(backend.requests.map((r) => [r.uri, r.signal.aborted])).toEqual([['rec-1.m4a', true]]);
+    settleHeld(backend.held[0]);
     await jest.advanceTimersByTimeAsync(10000);
 
-    expect(backend.requests).toHaveLength(3);
+    expect(backend.requests).toHaveLength(1);
     expect(handed).toEqual([]);
     expect(files.size).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
   });
 });
 
@@ -905,24 +1021,25 @@ describe('the order of turns', () => {
 
   it.each<[string, Row]>([
     ['a later reply waits for an earlier slow one', { replies: ['hold', 'Second turn here'], first: 'First turn here', handedOn: ['First turn here', 'Second turn here'] }],
-    ['an earlier turn given up comes first, in its place', { replies: [failed(), 'Second turn here', failed(), failed()], handedOn: ['untranscribed', 'Second turn here'] }],
+    ['an earlier turn given up comes first, in its place', { replies: [failed(), failed(), failed(), 'Second turn here'], handedOn: ['untranscribed', 'Second turn here'] }],
     ['an earlier transcript dropped as too short lets the later one through', { replies: ['hold', 'Second turn here'], first: 'Hi', handedOn: ['Second turn here'] }],
     ['the repeat filter compares in recording order', { replies: ['hold', 'show me LAPTOPS'], first: 'Show me laptops', handedOn: ['Show me laptops'] }],
   ])('%s', async (_name, row) => {
-    const { turns, backend, sayTurn, talk, handed } = setup();
+    const { turns, backend, sayTurn, talk, handed, transcribedUris } = setup();
     backend.script.push(...row.replies);
     await turns.start();
     await sayTurn();
     await talk(-20, 150);
-    // The last segment is sent at once, with the first still in flight.
+    // The last segment waits for its upload behind the first, still in flight.
     await turns.stop();
-    expect(backend.requests.map((request) => request.uri)).toEqual(['rec-1.m4a', 'rec-2.m4a']);
+    expect(transcribedUris()).toEqual(['rec-1.m4a']);
     await jest.advanceTimersByTimeAsync(0);
     expect(handed).toEqual([]);
 
     if (row.first !== undefined) backend.held[0].resolve(row.first);
     await jest.advanceTimersByTimeAsync(10000);
 
+    expect(transcribedUris().slice(-1)).toEqual(['rec-2.m4a']);
     expect(handed).toEqual(row.handedOn);
     expect(turns.getSnapshot().isTranscribing).toBe(false);
   });
@@ -972,12 +1089,14 @@ describe('a segment that the recorder ends itself', () => {
 
     rec.latest().end(row.error === undefined ? {} : { error: row.error });
     await jest.advanceTimersByTimeAsync(0);
+    expect(rec.recordings[1].createdAt).toBe(endedAt);
+    // The ended one is let go after the overlap.
+    await jest.advanceTimersByTimeAsync(150);
 
     expect(rec.recordings.map((r) => [r.state, r.released])).toEqual([
       ['stopped', true],
       ['recording', false],
     ]);
-    expect(rec.recordings[1].createdAt).toBe(endedAt);
     expect(transcribedUris()).toEqual(row.sent ? ['rec-1.m4a'] : []);
     if (!row.sent) expect(files.has('rec-1.m4a')).toBe(false);
     expect(log.warn.mock.calls).toEqual(row.error === undefined ? [] : [['[ConversationTurns] recording ended:', row.error]]);
@@ -1133,7 +1252,7 @@ describe('the app in the background', () => {
     app.go('background');
     app.go('foreground');
     rec.releaseHeldCreates();
-    await jest.advanceTimersByTimeAsync(0);
+    await jest.advanceTimersByTimeAsync(150);
 
     expect(rec.recordings.map((r) => [r.state, r.released])).toEqual([
       ['stopped', true],
@@ -1152,7 +1271,7 @@ describe('every recording is released', () => {
 
   it.each<[string, Row]>([
     ['a turn cut on quiet', { path: async (h) => (await h.turns.start(), h.sayTurn()), holds: true }],
-    ['a silent segment discarded', { path: async (h) => (await h.turns.start(), h.talk(-60, 8100)), holds: true }],
+    ['a silent segment discarded', { path: async (h) => (await h.turns.start(), h.talk(-60, 8250)), holds: true }],
     ['a recording that cannot be stopped', { path: async (h) => (await h.turns.start(), h.rec.failStops(), h.sayTurn()), holds: true }],
     ['stop', { path: async (h) => (await h.turns.start(), await h.talk(-20, 150), h.turns.stop()), holds: false }],
     ['close', { path: async (h) => (await h.turns.start(), h.turns.close()), holds: false }],
@@ -1173,7 +1292,10 @@ describe('every recording is released', () => {
       'a refused start, then one that records',
       { path: async (h) => (h.rec.refuseNext(new Error('busy')), await h.turns.start(), h.talk(-60, 500)), holds: true },
     ],
-    ['the recorder ending a segment itself', { path: async (h) => (await h.turns.start(), h.rec.latest().end()), holds: true }],
+    [
+      'the recorder ending a segment itself',
+      { path: async (h) => (await h.turns.start(), h.rec.latest().end(), jest.advanceTimersByTimeAsync(150)), holds: true },
+    ],
     ['the app going to the background', { path: async (h) => (await h.turns.start(), h.app.go('background')), holds: false }],
     [
       'a creation overtaken by a later one',

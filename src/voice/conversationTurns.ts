@@ -19,8 +19,8 @@ import { createTurnOrder, type TurnSlot } from './turnOrder';
  */
 export const SPEECH_THRESHOLD_DBFS = INITIAL_SPEECH_LINE_DBFS;
 /** Quiet after the last speech that ends a turn. */
-export const QUIET_GAP_MS = 900;
-/** Least time since the latest transcription began before a turn may end on quiet. */
+export const QUIET_GAP_MS = 600;
+/** Least time from one upload's start to the next one's: uploads wait their turn, the cuts do not. */
 export const TRANSCRIPTION_SPACING_MS = 1500;
 /** Recording length at which a segment with speech is cut whatever else is going on. */
 export const LONGEST_TURN_MS = 12000;
@@ -34,6 +34,12 @@ export const LONGEST_SILENT_SEGMENT_MS = 8000;
  */
 export const SEGMENT_MAX_DURATION_MS = 12500;
 export const STATUS_INTERVAL_MS = 150;
+/**
+ * How long the finished segment records on beside the next one. A recorder's start returns before
+ * its first sample (the browser's MediaRecorder by tens of milliseconds), so stopping the old one at
+ * once would still leave a gap.
+ */
+export const SEGMENT_OVERLAP_MS = 150;
 export const SEGMENT_START_RETRY_MS = 500;
 /** Shorter transcripts are dropped. */
 export const LEAST_TURN_LENGTH = 3;
@@ -286,6 +292,10 @@ export function createConversationTurns(deps: ConversationTurnsDeps) {
   let lastTranscriptionStartedAt = 0;
   let lastTurn = NO_TURN;
   const retryWaits = new Map<unknown, () => void>();
+  // Uploads waiting for their turn (one in flight at a time, spaced), in recording order.
+  const uploadQueue: ((allowed: boolean) => void)[] = [];
+  let uploadTimer: unknown;
+  let endOverlap: (() => void) | undefined;
   // Calls off the transcriptions under way when the owner goes away.
   const closing = new AbortController();
   const turnOrder = createTurnOrder<TurnOutcome>(handOn);
@@ -406,9 +416,8 @@ export function createConversationTurns(deps: ConversationTurnsDeps) {
     const heard = speechHeard(speech);
     const quiet = now - speech.lastSpeechAt;
     const duration = report.durationMillis ?? now - speech.startedAt;
-    const transcriptionIdle =
-      transcriptionsInFlight === 0 && now - lastTranscriptionStartedAt >= TRANSCRIPTION_SPACING_MS;
-    if (heard && quiet >= QUIET_GAP_MS && transcriptionIdle) void finishSegment('cut');
+    // A turn ends where its speaker stops; the uploads are spaced in their queue instead.
+    if (heard && quiet >= QUIET_GAP_MS) void finishSegment('cut');
     else if (heard && duration >= LONGEST_TURN_MS) void finishSegment('cut');
     else if (!heard && duration >= LONGEST_SILENT_SEGMENT_MS) void finishSegment('silent');
   }
@@ -447,6 +456,8 @@ export function createConversationTurns(deps: ConversationTurnsDeps) {
     // gets the old behaviour: stop, then start.
     // A stop or close while the next recording is still being created does not wait for it.
     let next = active && run === myRun ? await Promise.race([beginSegment(false), runLeft]) : true;
+    // No overlap in the background: Android fires no timer there, and the new segment already records.
+    if (next && recording && active && !inBackground()) await overlap();
     const uri = recording ? await stopAndRelease(recording) : undefined;
     if (!next && active && run === myRun) next = await beginSegment();
     isFinishing = false;
@@ -470,6 +481,44 @@ export function createConversationTurns(deps: ConversationTurnsDeps) {
     slot.skip();
     if (uri) removeQuietly(uri);
   }
+
+  /** The time both recordings run; cut short when the run is left. */
+  const overlap = () =>
+    new Promise<void>((resolve) => {
+      const handle = clock.setTimeout(() => {
+        endOverlap = undefined;
+        resolve();
+      }, SEGMENT_OVERLAP_MS);
+      endOverlap = () => {
+        clock.clearTimeout(handle);
+        endOverlap = undefined;
+        resolve();
+      };
+    });
+
+  /** Starts the next upload when it is its turn: none in flight, and the spacing since the last one past. */
+  function pumpUploads(): void {
+    if (uploadTimer !== undefined || uploadQueue.length === 0 || transcriptionsInFlight > 0) return;
+    const waitMs = TRANSCRIPTION_SPACING_MS - (clock.now() - lastTranscriptionStartedAt);
+    if (waitMs > 0) {
+      uploadTimer = clock.setTimeout(() => {
+        uploadTimer = undefined;
+        pumpUploads();
+      }, waitMs);
+      return;
+    }
+    // Counted here, before its owner runs, so that no second upload slips in meanwhile.
+    transcriptionsInFlight += 1;
+    lastTranscriptionStartedAt = clock.now();
+    uploadQueue.shift()!(true);
+  }
+
+  /** Waits for this upload's turn, in recording order; false when the capture is closed first. */
+  const uploadTurn = () =>
+    new Promise<boolean>((resolve) => {
+      uploadQueue.push(resolve);
+      pumpUploads();
+    });
 
   /** Resolves after `ms`, or early with false when the capture is closed meanwhile. */
   const waitForRetry = (ms: number) =>
@@ -498,17 +547,17 @@ export function createConversationTurns(deps: ConversationTurnsDeps) {
   }
 
   async function transcribeFile(uri: string, slot: TurnSlot<TurnOutcome>): Promise<void> {
-    transcriptionsInFlight += 1;
-    lastTranscriptionStartedAt = clock.now();
     update({ isTranscribing: true });
+    const allowed = await uploadTurn();
     let outcome = UNTRANSCRIBED;
     try {
-      outcome = await transcribeWithRetries(uri);
+      if (allowed) outcome = await transcribeWithRetries(uri);
     } finally {
-      transcriptionsInFlight = Math.max(0, transcriptionsInFlight - 1);
-      if (transcriptionsInFlight === 0) update({ isTranscribing: false });
+      if (allowed) transcriptionsInFlight = Math.max(0, transcriptionsInFlight - 1);
+      if (transcriptionsInFlight === 0 && uploadQueue.length === 0) update({ isTranscribing: false });
       removeQuietly(uri);
       slot.fill(outcome);
+      pumpUploads();
     }
   }
 
@@ -548,6 +597,7 @@ export function createConversationTurns(deps: ConversationTurnsDeps) {
     active = false;
     run += 1;
     leave();
+    endOverlap?.();
     interrupted = false;
     clearStartRetry();
     stopWatchingApp?.();
@@ -647,6 +697,9 @@ export function createConversationTurns(deps: ConversationTurnsDeps) {
         cancel();
       });
       retryWaits.clear();
+      if (uploadTimer !== undefined) clock.clearTimeout(uploadTimer);
+      uploadTimer = undefined;
+      uploadQueue.splice(0).forEach((go) => go(false));
       turnOrder.clear();
       const recording = takeSegment();
       if (recording) void stopAndRelease(recording);
