@@ -12,7 +12,7 @@ function createAppVoiceIntent() {
     recorder,
     microphone,
     permission: recorderPermission,
-    transcribe: (fileUri, fileName) => transcribe(fileUri, fileName),
+    transcribe: (fileUri, fileName, signal) => transcribe(fileUri, fileName, { signal }),
     removeFile: (fileUri) => tempAudioFile.remove(fileUri),
   });
 }

@@ -98,10 +98,10 @@ function fakeBackend(calls: string[]) {
     }
     return { status: reply.status, text: async () => reply.body } as Response;
   });
-  const request = (uri: string, fileName: 'audio.m4a') => {
+  const request = (uri: string, fileName: 'audio.m4a', signal: AbortSignal) => {
     calls.push(`transcribe:${uri}`);
     sent.push({ uri, fileName });
-    return transcribe(uri, fileName, { baseUrl: 'https://backend.test' });
+    return transcribe(uri, fileName, { baseUrl: 'https://backend.test', signal });
   };
   return { script, sent, held, request };
 }
@@ -465,6 +465,18 @@ describe('close', () => {
     backend.held[0].resolve();
     await stopped;
     expect([...rec.files]).toEqual([]);
+  });
+
+  it('closing calls off the transcription under way and deletes the recording at once', async () => {
+    const { intent, rec, backend } = setup();
+    await intent.startRecording();
+    backend.script.push('no answer');
+    const stopped = intent.stopRecording();
+    await flush();
+    intent.close();
+    await stopped;
+    expect([...rec.files]).toEqual([]);
+    expect(intent.getSnapshot().text).toBe('');
   });
 
   it('closing gives the microphone back', async () => {

@@ -18,7 +18,7 @@ export interface VoiceIntentDeps {
   /** The microphone permission as the recorder holds it; asked for at every start. */
   permission: Pick<RecorderPermissionPort, 'request'>;
   /** The transcription request: a recorded file in, its transcript out. */
-  transcribe: (fileUri: string, fileName: typeof INTENT_FILE_NAME) => Promise<string>;
+  transcribe: (fileUri: string, fileName: typeof INTENT_FILE_NAME, signal: AbortSignal) => Promise<string>;
   /** Deletes a recorded file; one already gone counts as deleted. */
   removeFile: (fileUri: string) => void;
 }
@@ -79,6 +79,8 @@ export function createVoiceIntent(deps: VoiceIntentDeps) {
     listeners.forEach((listener) => listener());
   };
 
+  // Calls off the transcription under way when the owner goes away.
+  const closing = new AbortController();
   let closed = false;
   // Held from its start until it has stopped; it stays held when stopping fails, for a later stop.
   let held: Recording | undefined;
@@ -209,7 +211,7 @@ export function createVoiceIntent(deps: VoiceIntentDeps) {
         releaseSeat(mine);
       }
       if (!uri) throw new Error(NO_AUDIO_RECORDED);
-      const transcript = await deps.transcribe(uri, INTENT_FILE_NAME);
+      const transcript = await deps.transcribe(uri, INTENT_FILE_NAME, closing.signal);
       // A stop that failed before this retry no longer describes how the recording ended.
       update({ text: transcript.trim(), error: null });
     } catch (err) {
@@ -268,6 +270,7 @@ export function createVoiceIntent(deps: VoiceIntentDeps) {
     close: (): void => {
       if (closed) return;
       closed = true;
+      closing.abort();
       listeners.clear();
       // A stop under way finishes the recording off itself.
       if (held && !stopping) {
