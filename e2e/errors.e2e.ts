@@ -1,3 +1,5 @@
+import { type Request } from 'playwright-core';
+
 import { byText, eventually, pickFromGallery, shot, shownTexts, waitForResults } from './support/app';
 import { withApp } from './support/harness';
 import { sampleFor } from './support/photos';
@@ -5,6 +7,11 @@ import { TEXT } from './support/texts';
 
 // The app gives up on an analysis after this long.
 const REQUEST_TIMEOUT_MS = 35_000;
+const NO_REPLY = 'Couldn’t reach Pricora. Check your connection and try again.';
+const SEND_AGAIN = '↻  Send Again';
+
+const isAnalyze = (request: Request) => request.method() === 'POST' && new URL(request.url()).pathname === '/analyze';
+const imageOf = (request: Request) => (request.postDataJSON() as { image: string }).image;
 
 describe('a failed analysis', () => {
   const app = withApp();
@@ -19,6 +26,8 @@ describe('a failed analysis', () => {
     const box = page.getByRole('alert');
     await byText(box, TEXT.analysisFailed).waitFor();
     expect(await shownTexts(box)).toContain(message);
+    // The backend answered: the same photo would fail the same way.
+    expect(await byText(box, SEND_AGAIN).count()).toBe(0);
     expect(await page.getByTestId('scan-preview').isVisible()).toBe(true);
     expect(await page.getByTestId('loading-block').count()).toBe(0);
     expect(await page.getByTestId('results-block').count()).toBe(0);
@@ -63,9 +72,72 @@ describe('a failed analysis', () => {
     expect(preview && message && preview.y + preview.height <= message.y).toBe(true);
     await shot(page, 'error-timeout');
 
+    // Sending the same photo again is offered after a time-out, and reaches the backend once more.
+    expect(await byText(box, SEND_AGAIN).count()).toBe(1);
+    await app.backend.set({ hang: false });
+    const sent: Request[] = [];
+    page.on('request', (request) => {
+      if (isAnalyze(request)) sent.push(request);
+    });
+    await byText(box, SEND_AGAIN).click();
+    await eventually(async () => {
+      expect((await app.backend.requests()).filter((r) => r.path === '/analyze')).toHaveLength(2);
+    });
+    const [firstTry, secondTry] = (await app.backend.requests()).filter((r) => r.path === '/analyze');
+    expect(secondTry.body?.image).toBe(firstTry.body?.image);
+    expect(sent).toHaveLength(1);
+    await page.getByTestId('results-block').waitFor();
+    expect(await page.getByRole('alert').count()).toBe(0);
+  });
+
+  test('without a reply says so plainly, and Send Again sends the same photo once more', async () => {
+    const page = await app.open();
+    // The browser's own failure for a refused connection, for the first analysis only.
+    const sent: Request[] = [];
+    let refused = 0;
+    await page.route('**/analyze', async (route) => {
+      sent.push(route.request());
+      if (refused === 0) {
+        refused += 1;
+        await route.abort('connectionrefused');
+      } else {
+        await route.continue();
+      }
+    });
+
+    await pickFromGallery(page, photo());
+    const box = page.getByRole('alert');
+    await byText(box, NO_REPLY).waitFor();
+    expect(await byText(box, TEXT.analysisFailed).count()).toBe(1);
+    expect(await byText(page, 'Failed to fetch').count()).toBe(0);
+    expect(await page.getByTestId('scan-preview').isVisible()).toBe(true);
+    expect(await byText(box, TEXT.tryAgain).count()).toBe(1);
+    expect((await app.backend.requests()).filter((r) => r.path === '/analyze')).toHaveLength(0);
+    await shot(page, 'error-no-reply');
+
+    await byText(box, SEND_AGAIN).click();
+    await waitForResults(page);
+    expect(await page.getByRole('alert').count()).toBe(0);
+    expect(sent).toHaveLength(2);
+    expect(imageOf(sent[1])).toBe(imageOf(sent[0]));
+    const reached = (await app.backend.requests()).filter((r) => r.path === '/analyze');
+    expect(reached).toHaveLength(1);
+    expect(reached[0].body?.image).toBe(imageOf(sent[0]).length);
+  });
+
+  test('Try Again after no reply sends nothing and goes back to the empty screen', async () => {
+    const page = await app.open();
+    let attempts = 0;
+    await page.route('**/analyze', async (route) => {
+      attempts += 1;
+      await route.abort('connectionrefused');
+    });
+    await pickFromGallery(page, photo());
+    const box = page.getByRole('alert');
+    await byText(box, NO_REPLY).waitFor();
     await byText(box, TEXT.tryAgain).click();
     await byText(page, TEXT.emptyState).waitFor();
-    expect(await page.getByRole('alert').count()).toBe(0);
     expect(await page.getByTestId('scan-preview').count()).toBe(0);
+    expect(attempts).toBe(1);
   });
 });

@@ -131,6 +131,77 @@ describe('sales session', () => {
     expect(backend.requests[2].state).toMatchObject({ transcript: ['one', 'two'] });
   });
 
+  describe('turns waiting for the backend', () => {
+    type Step = 'ok' | 'fail';
+    /** Says "one", then "two" and "three" during its request, and settles the two requests as told. */
+    async function converse(steps: [Step, Step]) {
+      const context = setup();
+      const { session, backend } = context;
+      const done = session.submitUtterance('one');
+      await session.submitUtterance('two');
+      await session.submitUtterance('three');
+      for (const [index, step] of steps.entries()) {
+        if (index > 0) expect(backend.requests[index].utterance).toBe('two three');
+        if (step === 'ok') backend.answer();
+        else backend.fail('Network request failed');
+        await flush();
+      }
+      await done;
+      return context;
+    }
+
+    it.each<[string, [Step, Step], number]>([
+      ['both requests go through', ['ok', 'ok'], 0],
+      ['the first request fails', ['fail', 'ok'], 0],
+      ['only the first goes through', ['ok', 'fail'], 2],
+      ['both fail', ['fail', 'fail'], 3],
+    ])('when %s (%j), %i of the utterances are waiting', async (_, steps, waiting) => {
+      const { values } = await converse(steps);
+      expect(values()).toMatchObject({ turnsWaiting: waiting, isUpdating: false });
+    });
+
+    it.each([
+      [['fail'], 1],
+      [['fail', 'fail'], 2],
+      [['fail', 'fail', 'ok'], 0],
+    ] as const)('counts one waiting per failed turn: %j leaves %i', async (steps, waiting) => {
+      const { session, backend, values } = setup();
+      for (const [index, step] of steps.entries()) {
+        const done = session.submitUtterance(`turn ${index}`);
+        if (step === 'ok') backend.answer();
+        else backend.fail('Request timed out after 30000 ms');
+        await done;
+      }
+      expect(values().turnsWaiting).toBe(waiting);
+    });
+
+    it('holds the count while the request that carries them is under way, and clears it on its reply', async () => {
+      const { session, backend, values } = setup();
+      const first = session.submitUtterance('one');
+      backend.fail('Network request failed');
+      await first;
+      const second = session.submitUtterance('two');
+      expect(backend.requests[1].state).toMatchObject({ transcript: ['one'] });
+      expect(values()).toMatchObject({ turnsWaiting: 1, isUpdating: true });
+      backend.answer({ salesIntelligence: record('discovery') });
+      await second;
+      expect(values()).toMatchObject({ turnsWaiting: 0, salesIntelligence: record('discovery') });
+    });
+
+    it('forgets the count at a reset, and a failure from before the reset adds nothing', async () => {
+      const { session, backend, values } = setup();
+      const first = session.submitUtterance('one');
+      backend.fail('Network request failed');
+      await first;
+      const old = session.submitUtterance('two');
+      session.reset();
+      expect(values().turnsWaiting).toBe(0);
+      backend.fail('Network request failed');
+      await old;
+      expect(values().turnsWaiting).toBe(0);
+    });
+  });
+
   it('calls off the request under way when closed, and sends nothing after it', async () => {
     const { session, backend, values, log } = setup();
     const first = session.submitUtterance('one');
@@ -175,7 +246,7 @@ describe('sales session', () => {
     const { session, backend, values } = setup();
     const old = session.submitUtterance('before');
     session.reset();
-    expect(values()).toEqual({ salesIntelligence: undefined, transcript: [], changed: [], isUpdating: false });
+    expect(values()).toEqual({ salesIntelligence: undefined, transcript: [], changed: [], isUpdating: false, turnsWaiting: 0 });
     const fresh = session.submitUtterance('after');
     expect(backend.requests[1].state).toEqual({ profile: null, transcript: [], salesIntelligence: null });
     backend.answer({ state: { stale: true }, salesIntelligence: record('recommending') });

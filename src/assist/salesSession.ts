@@ -30,6 +30,11 @@ export interface SalesSessionValues {
   transcript: TranscriptLine[];
   changed: string[];
   isUpdating: boolean;
+  /**
+   * Utterances whose turn request failed and that the backend has not had since: they ride in the
+   * state until a later request goes through.
+   */
+  turnsWaiting: number;
 }
 
 export interface SalesSessionDeps {
@@ -41,7 +46,7 @@ export interface SalesSessionDeps {
   log: Pick<Console, 'warn'>;
 }
 
-const EMPTY: SalesSessionValues = { salesIntelligence: undefined, transcript: [], changed: [], isUpdating: false };
+const EMPTY: SalesSessionValues = { salesIntelligence: undefined, transcript: [], changed: [], isUpdating: false, turnsWaiting: 0 };
 
 /** `state` with `texts` added to the end of its transcript list (a new list when it has none). */
 function withTranscript(state: ConversationState, texts: string[]): ConversationState {
@@ -74,9 +79,10 @@ export function createSalesSession(deps: SalesSessionDeps) {
 
   /**
    * One turn request and what its reply changes, to be shown together with the flags that follow.
-   * A failed turn leaves its utterance in the state, so the next request carries it.
+   * A failed turn leaves its utterance in the state, so the next request carries it. `count` is
+   * how many utterances `utterance` joins.
    */
-  async function sendOne(utterance: string, mine: number): Promise<Partial<SalesSessionValues>> {
+  async function sendOne(utterance: string, count: number, mine: number): Promise<Partial<SalesSessionValues>> {
     try {
       const reply = await deps.sendTurn(
         {
@@ -90,12 +96,14 @@ export function createSalesSession(deps: SalesSessionDeps) {
       if (mine !== generation) return {};
       if (reply.state) conversationState = reply.state;
       const changed = reply.changed.filter((name): name is string => typeof name === 'string');
-      return reply.salesIntelligence ? { salesIntelligence: reply.salesIntelligence, changed } : { changed };
+      // The state this request carried held every utterance that failed before it.
+      const shown = { changed, turnsWaiting: 0 };
+      return reply.salesIntelligence ? { salesIntelligence: reply.salesIntelligence, ...shown } : shown;
     } catch (err) {
       if (mine !== generation || closing.signal.aborted) return {};
       deps.log.warn('[SalesIntelligence] turn failed:', err instanceof Error ? err.message : String(err));
       conversationState = withTranscript(conversationState, [utterance]);
-      return {};
+      return { turnsWaiting: values.turnsWaiting + count };
     }
   }
 
@@ -114,8 +122,9 @@ export function createSalesSession(deps: SalesSessionDeps) {
     const mine = generation;
     emit({ isUpdating: true });
     let utterance = text;
+    let count = 1;
     for (;;) {
-      const shown = await sendOne(utterance, mine);
+      const shown = await sendOne(utterance, count, mine);
       if (mine !== generation) return;
       if (folded.length === 0) {
         turnInFlight = false;
@@ -124,6 +133,7 @@ export function createSalesSession(deps: SalesSessionDeps) {
         return;
       }
       emit(shown);
+      count = folded.length;
       utterance = folded.splice(0).join(' ');
     }
   }

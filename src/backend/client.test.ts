@@ -75,11 +75,32 @@ describe('postJson', () => {
     expect(server.received).toHaveLength(1);
   });
 
-  it('reports a refused connection as a failure that is not a time-out', async () => {
+  it('reports a refused connection in its own words, as a failure without a reply that is not a time-out', async () => {
     const port = await freePort();
     const failure = await failureOf(postJson('/analyze', {}, { timeoutMs: 2000, baseUrl: `http://127.0.0.1:${port}` }));
-    expect(failure).toMatchObject({ status: undefined, timedOut: false });
-    expect(failure.message).not.toBe('');
+    expect(failure).toMatchObject({
+      status: undefined,
+      errorText: undefined,
+      timedOut: false,
+      cancelled: false,
+      noReply: true,
+      message: 'Couldn’t reach Pricora. Check your connection and try again.',
+    });
+  });
+
+  it('keeps "no reply" for requests that got none: not for replies, time-outs or calls off', async () => {
+    server.answer((_req, res) => reply(res, 500, '{"error":"down"}'));
+    expect(await failureOf(post())).toMatchObject({ noReply: false, status: 500 });
+
+    server.answer(() => {
+      /* never answers */
+    });
+    expect(await failureOf(post(150))).toMatchObject({ noReply: false, timedOut: true, message: 'Request timed out after 150 ms' });
+
+    const controller = new AbortController();
+    controller.abort();
+    const off = await failureOf(postJson('/tts', {}, { timeoutMs: 2000, baseUrl: server.url, signal: controller.signal }));
+    expect(off).toMatchObject({ noReply: false, cancelled: true, message: 'Request cancelled' });
   });
 });
 

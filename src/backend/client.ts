@@ -1,5 +1,9 @@
 import { API_URL } from './config';
 
+/** Shown for a request that got no reply at all: the platform's own wording ("Failed to fetch",
+ * "Network request failed") tells a shopper nothing. */
+export const NO_REPLY_MESSAGE = 'Couldn’t reach Pricora. Check your connection and try again.';
+
 /**
  * A failed backend request. It offers the reply's `error` text (when a reply came and carried one),
  * the HTTP status (when a reply came), whether the request timed out, and its own message.
@@ -10,10 +14,12 @@ export class BackendError extends Error {
   readonly timedOut: boolean;
   /** The caller called the request off (its owner went away); nobody waits for the outcome. */
   readonly cancelled: boolean;
+  /** No reply came at all (refused connection, unknown host, offline); sending again may help. */
+  readonly noReply: boolean;
 
   constructor(
     message: string,
-    details: { status?: number; errorText?: string; timedOut?: boolean; cancelled?: boolean } = {},
+    details: { status?: number; errorText?: string; timedOut?: boolean; cancelled?: boolean; noReply?: boolean } = {},
   ) {
     super(message);
     this.name = 'BackendError';
@@ -21,6 +27,7 @@ export class BackendError extends Error {
     this.errorText = details.errorText;
     this.timedOut = details.timedOut ?? false;
     this.cancelled = details.cancelled ?? false;
+    this.noReply = details.noReply ?? false;
   }
 }
 
@@ -68,17 +75,24 @@ async function post(
   const cancel = () => controller.abort();
   signal?.addEventListener('abort', cancel);
   try {
+    const failed = (err: unknown, status: number | undefined) => {
+      if (timedOut) return new BackendError(`Request timed out after ${timeoutMs} ms`, { timedOut: true });
+      if (signal?.aborted) return cancelled();
+      if (status === undefined) return new BackendError(NO_REPLY_MESSAGE, { noReply: true });
+      // The status line came but the body broke off: a reply, though an unreadable one.
+      return new BackendError(messageOf(err) || `Request failed with status ${status}`, { status });
+    };
     let response: Response;
     let text: string;
     try {
       response = await fetch(baseUrl + path, { method: 'POST', ...init, signal: controller.signal });
+    } catch (err) {
+      throw failed(err, undefined);
+    }
+    try {
       text = await response.text();
     } catch (err) {
-      if (timedOut) {
-        throw new BackendError(`Request timed out after ${timeoutMs} ms`, { timedOut: true });
-      }
-      if (signal?.aborted) throw cancelled();
-      throw new BackendError(messageOf(err) || 'Network request failed');
+      throw failed(err, response.status);
     }
     const body = parseJson(text);
     if (response.status >= 200 && response.status <= 299) return body;

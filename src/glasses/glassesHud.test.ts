@@ -72,6 +72,22 @@ describe('buildHudPayload', () => {
       { paused: true, isUpdating: true, salesIntelligence: recommending(), matchFoundActive: true },
       coaching({ agentStatus: 'PAUSED', agentLabel: 'Paused' }),
     ],
+    ['no turns waiting', { ...idle, isUpdating: true, turnsWaiting: 0, salesIntelligence: recommending() }, coaching(UPDATING)],
+    [
+      'one turn waiting: offline, over the pulse and updating',
+      { ...idle, isUpdating: true, turnsWaiting: 1, salesIntelligence: recommending(), matchFoundActive: true },
+      coaching({ agentStatus: 'PAUSED', agentLabel: 'Offline — 1 waiting' }),
+    ],
+    [
+      'two turns waiting before any intelligence',
+      { ...idle, turnsWaiting: 2, salesIntelligence: undefined },
+      shown({ agentStatus: 'PAUSED', agentLabel: 'Offline — 2 waiting' }),
+    ],
+    [
+      'paused wins over turns waiting',
+      { paused: true, isUpdating: false, turnsWaiting: 2, salesIntelligence: undefined },
+      shown({ agentStatus: 'PAUSED', agentLabel: 'Paused' }),
+    ],
     [
       'the pulse wins over updating',
       { ...idle, isUpdating: true, salesIntelligence: recommending(), matchFoundActive: true },
@@ -557,6 +573,21 @@ describe('pushing the payload', () => {
     expect(screen.lines).toEqual([['[GlassesHud] updateHud failed:', 'link lost']]);
     screen.show({ isUpdating: true });
     expect(screen.glasses.pushed).toHaveLength(2);
+  });
+
+  it('shows the turns waiting as they change, and listening again once they went through', () => {
+    const screen = hudOnScreen();
+    screen.startSession();
+    screen.show({ turnsWaiting: 1, isUpdating: true });
+    screen.show({ turnsWaiting: 2 });
+    screen.show({ turnsWaiting: 2, isUpdating: false });
+    screen.show({ turnsWaiting: 0 });
+    expect(screen.glasses.pushed.map((p) => [p.agentStatus, p.agentLabel])).toEqual([
+      ['LISTENING', 'Listening…'],
+      ['PAUSED', 'Offline — 1 waiting'],
+      ['PAUSED', 'Offline — 2 waiting'],
+      ['LISTENING', 'Listening…'],
+    ]);
   });
 
   it('does not wait for one push to finish before sending the next', () => {

@@ -28,6 +28,8 @@ export interface GlassesHudInputs {
   paused: boolean;
   isUpdating: boolean;
   salesIntelligence: SalesIntelligence | null | undefined;
+  /** Turns held back by failed requests, transcription and intelligence together. */
+  turnsWaiting?: number;
 }
 
 /** Runs a glasses call whose failure must not reach the session; logs it when `failedLine` is given. */
@@ -117,10 +119,10 @@ export function createGlassesHud({ glasses, clock, log }: GlassesHudDeps) {
 
   function push() {
     if (!latest) return;
-    const { glasses: values, active, paused, isUpdating, salesIntelligence } = latest;
+    const { glasses: values, active, paused, isUpdating, salesIntelligence, turnsWaiting } = latest;
     // Pushes wait for the display's own "STARTED" report, not for the attach call to finish.
     if (!values.hasDisplay || !active || !values.isDisplayAttached) return;
-    const payload = buildHudPayload({ paused, isUpdating, salesIntelligence, matchFoundActive });
+    const payload = buildHudPayload({ paused, isUpdating, salesIntelligence, matchFoundActive, turnsWaiting });
     if (payloadsEqual(payload, lastPayload)) return;
     // Taken at once, so that a failed push is not repeated for the same content.
     lastPayload = payload;

@@ -36,6 +36,13 @@ export interface HudPayloadInputs {
   isUpdating: boolean;
   salesIntelligence: SalesIntelligence | null | undefined;
   matchFoundActive?: boolean;
+  /** Turns held back by a backend that cannot be reached; any shows the session as offline. */
+  turnsWaiting?: number;
+}
+
+/** The agent line while turns wait for the backend; the status stays one the display knows. */
+export function offlineLabel(turnsWaiting: number): string {
+  return `Offline — ${turnsWaiting} waiting`;
 }
 
 /**
@@ -47,13 +54,16 @@ export function buildHudPayload({
   isUpdating,
   salesIntelligence,
   matchFoundActive = false,
+  turnsWaiting = 0,
 }: HudPayloadInputs): HudPayload {
   const intelligence = asRecord(salesIntelligence) as SalesIntelligence | undefined;
   const discovery = isDiscovery(intelligence);
   const match = discovery ? undefined : asRecord(intelligence?.bestMatch);
 
   let agentStatus: AgentStatus = AGENT_STATUS.LISTENING;
-  if (paused) agentStatus = AGENT_STATUS.PAUSED;
+  // Nothing said now reaches the backend, so a listening session reads as held up, not as busy.
+  const offline = !paused && turnsWaiting > 0;
+  if (paused || offline) agentStatus = AGENT_STATUS.PAUSED;
   else if (matchFoundActive) agentStatus = AGENT_STATUS.MATCH_FOUND;
   else if (isUpdating) agentStatus = AGENT_STATUS.UPDATING;
 
@@ -68,7 +78,7 @@ export function buildHudPayload({
 
   return {
     agentStatus,
-    agentLabel: AGENT_STATUS_LABELS[agentStatus],
+    agentLabel: offline ? offlineLabel(turnsWaiting) : AGENT_STATUS_LABELS[agentStatus],
     actionableLabel: discovery ? 'ASK' : 'COACH',
     actionableText,
     bestMatch: match ? { name: asText(match.name) ?? null, price: formatPrice(match as PriceFields) ?? null } : null,

@@ -14,17 +14,26 @@ export interface UseGlassesHudInputs {
   paused: boolean;
   isUpdating: boolean;
   salesIntelligence: SalesIntelligence | null | undefined;
+  /** Turns that have not reached the backend yet: the glasses say the session is offline. */
+  turnsWaiting?: number;
 }
 
 /**
  * The heads-up display of the listening session on glasses that have one. Feeds the keeper the
  * screen's inputs whenever one changes and closes it when the screen goes away; gives nothing back.
  */
-export function useGlassesHud({ glasses, active, paused, isUpdating, salesIntelligence }: UseGlassesHudInputs): void {
+export function useGlassesHud({
+  glasses,
+  active,
+  paused,
+  isUpdating,
+  salesIntelligence,
+  turnsWaiting = 0,
+}: UseGlassesHudInputs): void {
   const [hud] = useState(() => createGlassesHud({ glasses, clock: systemClock, log: console }));
   const { hasDisplay, isDisplayAttached } = glasses;
   useEffect(() => {
-    hud.update({ glasses: { hasDisplay, isDisplayAttached }, active, paused, isUpdating, salesIntelligence });
-  }, [hud, hasDisplay, isDisplayAttached, active, paused, isUpdating, salesIntelligence]);
+    hud.update({ glasses: { hasDisplay, isDisplayAttached }, active, paused, isUpdating, salesIntelligence, turnsWaiting });
+  }, [hud, hasDisplay, isDisplayAttached, active, paused, isUpdating, salesIntelligence, turnsWaiting]);
   useEffect(() => () => hud.close(), [hud]);
 }

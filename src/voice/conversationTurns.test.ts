@@ -307,7 +307,7 @@ describe('start', () => {
 
     expect(calls).toEqual(['configure', 'mode:on', 'create']);
     expect(rec.recordings[0].options).toEqual({ isMeteringEnabled: true, maxDurationMs: 12500 });
-    expect(turns.getSnapshot()).toEqual({ isListening: true, isTranscribing: false, level: 0, speechLine: 0.5, isInterrupted: false });
+    expect(turns.getSnapshot()).toEqual({ isListening: true, isTranscribing: false, level: 0, speechLine: 0.5, isInterrupted: false, turnsWaiting: 0 });
     const snapshot = turns.getSnapshot();
 
     await expect(turns.start()).resolves.toBe(true);
@@ -887,6 +887,51 @@ describe('transcription', () => {
 
     expect(backend.requests).toHaveLength(3);
     expect(onTurn.mock.calls).toEqual([['Show me laptops'], ['Show me laptops']]);
+  });
+});
+
+describe('turns waiting', () => {
+  const failed = () => new BackendError('Bad gateway', { status: 502 });
+  /** Every value of `turnsWaiting` that the owner saw, from the start. */
+  const watchWaiting = (turns: ReturnType<typeof setup>['turns']) => {
+    const seen = [turns.getSnapshot().turnsWaiting];
+    turns.subscribe(() => {
+      const now = turns.getSnapshot().turnsWaiting;
+      if (now !== seen[seen.length - 1]) seen.push(now);
+    });
+    return seen;
+  };
+
+  it.each<[string, Reply[], number, number[]]>([
+    ['a turn answered at once is never waiting', ['Any laptops under 800?'], 0, [0]],
+    ['a failed try keeps its turn waiting until the retry is answered', [failed(), 'Any laptops under 800?'], 1, [0, 1, 0]],
+    ['a second failure still counts the turn once', [failed(), failed(), 'Any laptops under 800?'], 1, [0, 1, 0]],
+    ['a turn given up after its third try is no longer waiting', [failed(), failed(), failed()], 1, [0, 1, 0]],
+  ])('%s', async (_name, replies, waitingBeforeRetry, seenInAll) => {
+    const { turns, backend, sayTurn } = setup();
+    backend.script.push(...replies);
+    await turns.start();
+    const seen = watchWaiting(turns);
+    await sayTurn();
+
+    await jest.advanceTimersByTimeAsync(1999);
+    expect(turns.getSnapshot().turnsWaiting).toBe(waitingBeforeRetry);
+    await jest.advanceTimersByTimeAsync(30000);
+
+    expect(seen).toEqual(seenInAll);
+    expect(turns.getSnapshot().turnsWaiting).toBe(0);
+  });
+
+  it('keeps a retry waiting after stop, and forgets it at close', async () => {
+    const { turns, backend, sayTurn } = setup();
+    backend.script.push(failed());
+    await turns.start();
+    await sayTurn();
+    await turns.stop();
+    expect(turns.getSnapshot()).toMatchObject({ isListening: false, turnsWaiting: 1 });
+
+    turns.close();
+    expect(turns.getSnapshot().turnsWaiting).toBe(0);
   });
 });
 

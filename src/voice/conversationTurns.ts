@@ -173,6 +173,8 @@ export interface ConversationTurnsSnapshot {
   speechLine: number;
   /** The capture runs but records nothing until the app is back in the foreground. */
   isInterrupted: boolean;
+  /** Turns whose transcription failed at least once and that are still being tried. */
+  turnsWaiting: number;
 }
 
 const STOPPED: ConversationTurnsSnapshot = {
@@ -181,6 +183,7 @@ const STOPPED: ConversationTurnsSnapshot = {
   level: 0,
   speechLine: meteringToLevel(INITIAL_SPEECH_LINE_DBFS),
   isInterrupted: false,
+  turnsWaiting: 0,
 };
 
 /** Why a segment ends. */
@@ -254,7 +257,8 @@ export function createConversationTurns(deps: ConversationTurnsDeps) {
       merged.isTranscribing === snapshot.isTranscribing &&
       merged.level === snapshot.level &&
       merged.speechLine === snapshot.speechLine &&
-      merged.isInterrupted === snapshot.isInterrupted
+      merged.isInterrupted === snapshot.isInterrupted &&
+      merged.turnsWaiting === snapshot.turnsWaiting
     ) {
       return;
     }
@@ -289,6 +293,7 @@ export function createConversationTurns(deps: ConversationTurnsDeps) {
   let speech: SegmentSpeech = newSegment(0);
   let sawBackground = false;
   let transcriptionsInFlight = 0;
+  let turnsWaiting = 0;
   let lastTranscriptionStartedAt = 0;
   let lastTurn = NO_TURN;
   const retryWaits = new Map<unknown, () => void>();
@@ -532,16 +537,29 @@ export function createConversationTurns(deps: ConversationTurnsDeps) {
 
   /** The transcript, or untranscribed once every try failed or the capture was closed. */
   async function transcribeWithRetries(uri: string): Promise<TurnOutcome> {
-    for (let tried = 1; ; tried += 1) {
-      try {
-        return { kind: 'transcript', text: await deps.transcribe(uri, TURN_FILE_NAME, closing.signal) };
-      } catch (err) {
-        if (closed) return UNTRANSCRIBED;
-        log.warn('[ConversationTurns] transcribe failed:', failureDescription(err));
-        // Tried again after stop too, so that the last turn of a conversation is kept; not after close.
-        if (tried >= TRANSCRIBE_TRIES || closed) return UNTRANSCRIBED;
-        const waitMs = rateLimitRetryMs(err) ?? TRANSCRIBE_RETRY_MS[tried - 1];
-        if (!(await waitForRetry(waitMs))) return UNTRANSCRIBED;
+    let waiting = false;
+    try {
+      for (let tried = 1; ; tried += 1) {
+        try {
+          return { kind: 'transcript', text: await deps.transcribe(uri, TURN_FILE_NAME, closing.signal) };
+        } catch (err) {
+          if (closed) return UNTRANSCRIBED;
+          log.warn('[ConversationTurns] transcribe failed:', failureDescription(err));
+          // Tried again after stop too, so that the last turn of a conversation is kept; not after close.
+          if (tried >= TRANSCRIBE_TRIES || closed) return UNTRANSCRIBED;
+          if (!waiting) {
+            waiting = true;
+            turnsWaiting += 1;
+            update({ turnsWaiting });
+          }
+          const waitMs = rateLimitRetryMs(err) ?? TRANSCRIBE_RETRY_MS[tried - 1];
+          if (!(await waitForRetry(waitMs))) return UNTRANSCRIBED;
+        }
+      }
+    } finally {
+      if (waiting) {
+        turnsWaiting -= 1;
+        update({ turnsWaiting });
       }
     }
   }
@@ -706,7 +724,7 @@ export function createConversationTurns(deps: ConversationTurnsDeps) {
       void settle(() => recorder.setRecordingMode(false));
       void settle(() => audioSession.restoreDefault());
       listeners.clear();
-      snapshot = { ...snapshot, isListening: false, level: 0, isInterrupted: false };
+      snapshot = { ...snapshot, isListening: false, level: 0, isInterrupted: false, turnsWaiting: 0 };
     },
 
     /** The owner's receiver of turns; the one set last receives the next turn. */

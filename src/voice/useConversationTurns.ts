@@ -38,9 +38,18 @@ export function useConversationTurns({
   useLayoutEffect(() => turns.setOnTurn(onTurn), [turns, onTurn]);
   useLayoutEffect(() => turns.setOnUntranscribed(onUntranscribed), [turns, onUntranscribed]);
   useEffect(() => () => turns.close(), [turns]);
-  const { isListening, isTranscribing, level, speechLine, isInterrupted } = useSyncExternalStore(
+  const { isListening, isTranscribing, level, speechLine, isInterrupted, turnsWaiting } = useSyncExternalStore(
     turns.subscribe,
     turns.getSnapshot,
   );
-  return { isListening, isTranscribing, level, speechLine, isInterrupted, start: turns.start, stop: turns.stop };
+  return {
+    isListening,
+    isTranscribing,
+    level,
+    speechLine,
+    isInterrupted,
+    turnsWaiting,
+    start: turns.start,
+    stop: turns.stop,
+  };
 }

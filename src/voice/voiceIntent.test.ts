@@ -287,7 +287,7 @@ describe('errors', () => {
     ['a 500 whose body has an error text', { reply: { status: 500, body: '{"error":"Audio too short"}' } }, 'Audio too short'],
     ['a 400 with an empty error text', { reply: { status: 400, body: '{"error":""}' } }, 'Request failed with status 400'],
     ['a 502 without a body', { reply: { status: 502, body: '' } }, 'Request failed with status 502'],
-    ['no connection', { reply: new TypeError('Network request failed') }, 'Network request failed'],
+    ['no connection', { reply: new TypeError('Network request failed') }, 'Couldn’t reach Pricora. Check your connection and try again.'],
     ['the stop failing', { stopFailure: new Error('Recorder is not prepared') }, 'Recorder is not prepared'],
     ['the stop failing without a message', { stopFailure: new Error('') }, 'Transcription failed'],
     ['the stop failing with no error at all', { stopFailure: null }, 'Transcription failed'],

@@ -33,7 +33,7 @@ function show(values: Partial<GlassesValues>, props: Partial<GlassesPanelProps> 
     onCapture: jest.fn(),
     onSetMockImage: jest.fn(),
   };
-  render(<GlassesPanel glasses={{ ...base, ...values }} isGlassesEnabled hasResult={false} {...handlers} {...props} />);
+  render(<GlassesPanel glasses={{ ...base, ...values }} isGlassesEnabled mode="consumer" hasResult={false} isLoading={false} {...handlers} {...props} />);
   return handlers;
 }
 
@@ -96,6 +96,27 @@ describe('GlassesPanel', () => {
     fireEvent.press(screen.getByText('⏹  Stop Stream', verbatim));
     expect(on.onStopStream).toHaveBeenCalled();
     expect(has('📸  Capture')).toBe(false);
+  });
+
+  it.each<[string, Partial<GlassesPanelProps>, boolean]>([
+    ['Shop without a result (the big button serves)', { mode: 'consumer' }, false],
+    ['Shop with a result', { mode: 'consumer', hasResult: true }, true],
+    ['Assist without a result', { mode: 'assist' }, true],
+    ['Assist with a result', { mode: 'assist', hasResult: true }, true],
+    ['Assist while an analysis runs', { mode: 'assist', isLoading: true }, false],
+  ])('small capture button while streaming in %s: shown=%s', (_name, props, shown) => {
+    const on = show({ isRegistered: true, isStreaming: true }, props);
+    expect(has('📸  Capture')).toBe(shown);
+    if (shown) {
+      fireEvent.press(screen.getByRole('button', { name: '📸  Capture' }));
+      expect(on.onCapture).toHaveBeenCalledTimes(1);
+    }
+  });
+
+  it('offers no capture in Assist while not streaming', () => {
+    show({ isRegistered: true }, { mode: 'assist' });
+    expect(has('📸  Capture')).toBe(false);
+    expect(has('▶  Start Stream')).toBe(true);
   });
 
   it.each([

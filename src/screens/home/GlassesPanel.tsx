@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
+import { type Mode } from '../../backend/types';
 import { type GlassesValues } from '../../glasses/glassesState';
 import { colors } from '../../theme';
 import { glassesDotColor, glassesStatusLine } from './glassesStatus';
@@ -8,7 +9,10 @@ export interface GlassesPanelProps {
   glasses: GlassesValues;
   isGlassesEnabled: boolean;
   onToggleEnabled(enabled: boolean): void;
+  /** The screen's mode, result and loading decide when the small capture button shows. */
+  mode: Mode;
   hasResult: boolean;
+  isLoading: boolean;
   onRegister(): void;
   onCheckStatus(): void;
   onUseMock(): void;
@@ -18,9 +22,20 @@ export interface GlassesPanelProps {
   onSetMockImage(): void;
 }
 
-export function GlassesPanel({ glasses, isGlassesEnabled, onToggleEnabled, hasResult, ...on }: GlassesPanelProps) {
+export function GlassesPanel({
+  glasses,
+  isGlassesEnabled,
+  onToggleEnabled,
+  mode,
+  hasResult,
+  isLoading,
+  ...on
+}: GlassesPanelProps) {
   const { isMockMode, isRegistered, isStreaming, isConnecting, isCapturing } = glasses;
   const paired = isRegistered || isMockMode;
+  // Shop has the big capture button until a result shows; Assist has no capture area, so the
+  // small one is its only tap. Never while an analysis runs, so that one capture cannot cut off another.
+  const offersCapture = !isLoading && (hasResult || mode === 'assist');
   return (
     <View style={styles.panel} testID="glasses-panel">
       <View style={styles.header}>
@@ -53,7 +68,7 @@ export function GlassesPanel({ glasses, isGlassesEnabled, onToggleEnabled, hasRe
         {paired && isStreaming ? (
           <>
             <PanelButton label="⏹  Stop Stream" onPress={on.onStopStream} grow />
-            {hasResult ? (
+            {offersCapture ? (
               <PanelButton
                 label={isCapturing ? '⏳  Capturing…' : '📸  Capture'}
                 onPress={on.onCapture}

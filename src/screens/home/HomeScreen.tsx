@@ -77,12 +77,15 @@ export function HomeScreen() {
     isStreaming: () => glasses.unit.getSnapshot().isStreaming,
   });
   const { session } = listening;
+  // Turns not transcribed yet, and utterances the backend has not taken yet: the session is offline.
+  const turnsWaiting = capture.turnsWaiting + sales.turnsWaiting;
   useGlassesHud({
     glasses,
     active: mode === 'assist' && listening.isSessionVisible && !listening.isSessionEnded,
     paused: listening.isSessionPaused || capture.isInterrupted,
     isUpdating: sales.isUpdating,
     salesIntelligence: sales.salesIntelligence,
+    turnsWaiting,
   });
 
   const handleModeToggle = useCallback(
@@ -131,7 +134,9 @@ export function HomeScreen() {
             glasses={glasses}
             isGlassesEnabled={isGlassesEnabled}
             onToggleEnabled={setGlassesEnabled}
+            mode={mode}
             hasResult={!!scan.result}
+            isLoading={scan.isLoading}
             onRegister={() => handleRegister(panelDeps)}
             onCheckStatus={() => handleCheckStatus(panelDeps)}
             onUseMock={() => handleUseMock(panelDeps)}
@@ -150,6 +155,7 @@ export function HomeScreen() {
         state={listening}
         isTranscribing={capture.isTranscribing}
         isInterrupted={capture.isInterrupted}
+        turnsWaiting={turnsWaiting}
         level={capture.level}
         speechLine={capture.speechLine}
         transcript={sales.transcript}
@@ -172,8 +178,16 @@ export function HomeScreen() {
       />
       {captureArea}
       {scan.previewUri ? <Preview uri={scan.previewUri} /> : null}
-      {scan.isLoading ? <LoadingBlock message={scan.loadingMessage} /> : null}
-      {scan.errorMessage && idle ? <ErrorBox message={scan.errorMessage} onRetry={flow.handleReset} /> : null}
+      {scan.isLoading ? (
+        <LoadingBlock message={scan.loadingMessage} onCancel={scan.canCancel ? flow.cancel : undefined} />
+      ) : null}
+      {scan.errorMessage && idle ? (
+        <ErrorBox
+          message={scan.errorMessage}
+          onRetry={flow.handleReset}
+          onSendAgain={scan.canSendAgain ? () => void flow.sendAgain() : undefined}
+        />
+      ) : null}
       {scan.result && idle ? (
         <ResultsBlock
           result={scan.result}

@@ -44,6 +44,24 @@ describe('listening view', () => {
     expect(sessionStatus({ ...open, ...state }, transcribing, interrupted).text).toBe(text);
   });
 
+  it.each<[number, boolean, string]>([
+    [0, true, 'transcribing…'],
+    [0, false, '● listening'],
+    [1, true, '⚠ Offline — 1 turn waiting'],
+    [2, false, '⚠ Offline — 2 turns waiting'],
+  ])('with %i turns waiting (transcribing=%s) the header reads %p', (turnsWaiting, isTranscribing, text) => {
+    show({}, { turnsWaiting, isTranscribing });
+    expect(screen.getByTestId('session-status').props.children).toBe(text);
+  });
+
+  it('shows turns waiting in amber, as paused, and never over "✓ ended" or "⏸ paused"', () => {
+    const paused = sessionStatus({ ...open, isSessionPaused: true }, false);
+    expect(sessionStatus(open, false, false, 3)).toEqual({ text: '⚠ Offline — 3 turns waiting', color: paused.color });
+    expect(sessionStatus({ ...open, isSessionEnded: true }, false, false, 2).text).toBe('✓ ended');
+    expect(sessionStatus({ ...open, isSessionPaused: true }, false, false, 2).text).toBe('⏸ paused');
+    expect(sessionStatus(open, false, true, 2).text).toBe('⏸ paused');
+  });
+
   it('while listening: Stop, the title, the meter at the level with the speech line, and Pause', () => {
     const on = show({}, { speechLine: 0.25 });
     expect(has('Sales Intelligence')).toBe(true);

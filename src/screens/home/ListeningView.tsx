@@ -8,16 +8,26 @@ import { type ListeningState } from './listeningSession';
 
 export const TRANSCRIPT_LINES_SHOWN = 6;
 
+const AMBER = '#FFA726';
+
+/** The status while turns are held back by a backend that cannot be reached. */
+export function offlineText(turnsWaiting: number): string {
+  return `⚠ Offline — ${turnsWaiting} ${turnsWaiting === 1 ? 'turn' : 'turns'} waiting`;
+}
+
 /** The header's status text and colour, first that applies. */
 export function sessionStatus(
   state: Pick<ListeningState, 'isSessionEnded' | 'isSessionPaused'>,
   isTranscribing: boolean,
   isInterrupted = false,
+  turnsWaiting = 0,
 ): { text: string; color: string } {
   if (state.isSessionEnded) return { text: '✓ ended', color: colors.accent };
   // The phone took the microphone away (app in the background without background recording): the
   // capture goes on by itself when the app is back, so it reads as paused, not as listening.
-  if (state.isSessionPaused || isInterrupted) return { text: '⏸ paused', color: '#FFA726' };
+  if (state.isSessionPaused || isInterrupted) return { text: '⏸ paused', color: AMBER };
+  // Retries are under way then too, so "transcribing…" would hide that nothing gets through.
+  if (turnsWaiting > 0) return { text: offlineText(turnsWaiting), color: AMBER };
   if (isTranscribing) return { text: 'transcribing…', color: colors.grey };
   return { text: '● listening', color: colors.price };
 }
@@ -27,6 +37,8 @@ export interface ListeningViewProps {
   isTranscribing: boolean;
   /** the phone stopped the recording for a while; it resumes by itself */
   isInterrupted?: boolean;
+  /** turns held back by failed requests: transcriptions being retried plus utterances the backend has not had */
+  turnsWaiting?: number;
   level: number;
   /** where on the meter speech begins, on the level's scale */
   speechLine?: number;
@@ -47,7 +59,7 @@ export interface ListeningViewProps {
 export function ListeningView(props: ListeningViewProps) {
   const { state, isTranscribing, level, transcript } = props;
   const ended = state.isSessionEnded;
-  const status = sessionStatus(state, isTranscribing, props.isInterrupted);
+  const status = sessionStatus(state, isTranscribing, props.isInterrupted, props.turnsWaiting);
   const lines = transcript.slice(-TRANSCRIPT_LINES_SHOWN);
   return (
     <Modal visible={state.isSessionVisible} animationType="slide" onRequestClose={props.onBack}>

@@ -3,7 +3,7 @@ import { type ScanResult } from '../../backend/types';
 import { createScanFlow, LOADING_MESSAGES, type ScanFlowDeps } from './scanFlow';
 
 const jestClock = {
-  setInterval: (fn: () => void, ms: number) => setInterval(fn, ms),
+  setInterval: jest.fn((fn: () => void, ms: number) => setInterval(fn, ms)),
   clearInterval: (handle: unknown) => clearInterval(handle as ReturnType<typeof setInterval>),
 };
 
@@ -55,6 +55,8 @@ describe('analyzeImage', () => {
       previewUri: image.uri,
       result: undefined,
       errorMessage: undefined,
+      canSendAgain: false,
+      canCancel: false,
     });
     expect(flow.analysisInProgress).toBe(true);
   });
@@ -94,6 +96,8 @@ describe('analyzeImage', () => {
       previewUri: image.uri,
       result: { mode: 'assist' },
       errorMessage: undefined,
+      canSendAgain: false,
+      canCancel: false,
     });
     expect(flow.analysisInProgress).toBe(false);
   });
@@ -125,6 +129,9 @@ describe('analyzeImage', () => {
       previewUri: image.uri,
       result: undefined,
       errorMessage: message,
+      // Which failures offer "Send Again" is checked below.
+      canSendAgain: expect.any(Boolean),
+      canCancel: false,
     });
     expect(flow.analysisInProgress).toBe(false);
     expect(deps.fadeInResults).not.toHaveBeenCalled();
@@ -180,7 +187,8 @@ describe('loading texts', () => {
     expect(flow.getSnapshot().loadingMessage).toBe(LOADING_MESSAGES[2]);
     void flow.analyzeImage(image);
     expect(flow.getSnapshot().loadingMessage).toBe(LOADING_MESSAGES[0]);
-    expect(jest.getTimerCount()).toBe(1);
+    // One rotation and one pending "Cancel" offer.
+    expect(jest.getTimerCount()).toBe(2);
   });
 });
 
@@ -319,5 +327,165 @@ describe('handleReset', () => {
     expect(flow.getSnapshot()).toMatchObject({ result: { insight: 'late' }, previewUri: undefined });
     flow.handleReset();
     expect(flow.getSnapshot()).toMatchObject({ result: undefined, errorMessage: undefined, previewUri: undefined });
+  });
+});
+
+describe('sendAgain', () => {
+  const noReply = new BackendError('Couldn’t reach Pricora. Check your connection and try again.', { noReply: true });
+
+  it.each([
+    ['no reply came', noReply, 'Couldn’t reach Pricora. Check your connection and try again.', true],
+    ['the request timed out', new BackendError('Request timed out after 35000 ms', { timedOut: true }), 'Request timed out. Check your backend is running.', true],
+    ['the backend answered with an error', new BackendError('x', { status: 500, errorText: 'Vision model down' }), 'Vision model down', false],
+    ['the backend answered without a body', new BackendError('Request failed with status 502', { status: 502 }), 'Request failed with status 502', false],
+    ['something else failed', new Error('File is gone'), 'File is gone', false],
+  ])('is offered only when it may help: %s', async (_name, failure, message, offered) => {
+    const { flow, reply } = setup();
+    const done = flow.analyzeImage(image);
+    reply.reject(failure);
+    await done;
+    expect(flow.getSnapshot()).toMatchObject({ errorMessage: message, canSendAgain: offered });
+  });
+
+  it('sends the same image once more and shows the new reply, with the offer gone', async () => {
+    const replies = [deferred<ScanResult>(), deferred<ScanResult>()];
+    const read: unknown[] = [];
+    const { flow, deps } = setup({
+      toJpegBase64: async (picked) => {
+        read.push(picked);
+        return picked.base64 ?? undefined;
+      },
+      analyze: jest.fn((_request: unknown, _signal: AbortSignal) => replies[read.length - 1].promise),
+    });
+    const first = flow.analyzeImage(image);
+    await jest.advanceTimersByTimeAsync(0);
+    replies[0].reject(noReply);
+    await first;
+
+    const again = flow.sendAgain();
+    expect(flow.getSnapshot()).toMatchObject({ isLoading: true, errorMessage: undefined, canSendAgain: false, previewUri: image.uri });
+    await jest.advanceTimersByTimeAsync(0);
+    replies[1].resolve({ insight: 'second try' });
+    await expect(again).resolves.toEqual({ insight: 'second try' });
+
+    expect(read).toEqual([image, image]);
+    const sent = (deps.analyze as jest.Mock).mock.calls.map(([request]) => request.image);
+    expect(sent).toEqual(['b64', 'b64']);
+    expect(flow.getSnapshot()).toMatchObject({ result: { insight: 'second try' }, errorMessage: undefined, canSendAgain: false });
+  });
+
+  it('sends the latest image when a newer analysis took over, and nothing before any analysis', async () => {
+    const { flow, deps, reply } = setup();
+    await expect(flow.sendAgain()).resolves.toBeUndefined();
+    expect(deps.analyze).not.toHaveBeenCalled();
+
+    void flow.analyzeImage({ uri: 'file:///a.jpg' });
+    const second = flow.analyzeImage({ uri: 'file:///b.jpg' });
+    reply.reject(noReply);
+    await second;
+    void flow.sendAgain();
+    expect(flow.getSnapshot().previewUri).toBe('file:///b.jpg');
+  });
+
+  it('is withdrawn by Try Again', async () => {
+    const { flow, reply } = setup();
+    const done = flow.analyzeImage(image);
+    reply.reject(noReply);
+    await done;
+    flow.handleReset();
+    expect(flow.getSnapshot()).toMatchObject({ errorMessage: undefined, canSendAgain: false, previewUri: undefined });
+  });
+});
+
+describe('cancel', () => {
+  it('is offered after 10000 ms of loading, on a timer armed when the analysis starts', async () => {
+    const { flow, reply } = setup();
+    jestClock.setInterval.mockClear();
+    const done = flow.analyzeImage(image);
+    expect(jestClock.setInterval.mock.calls.map(([, ms]) => ms)).toEqual([10000, 1200]);
+    await jest.advanceTimersByTimeAsync(9999);
+    expect(flow.getSnapshot().canCancel).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(flow.getSnapshot()).toMatchObject({ canCancel: true, isLoading: true });
+    // The offer's timer is gone once it fired; only the rotation runs on.
+    expect(jest.getTimerCount()).toBe(1);
+
+    reply.resolve({ insight: 'slow' });
+    await done;
+    expect(flow.getSnapshot()).toMatchObject({ canCancel: false, result: { insight: 'slow' } });
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('is not offered when the reply comes in time, and a new analysis waits its own 10000 ms', async () => {
+    const replies = [deferred<ScanResult>(), deferred<ScanResult>(), deferred<ScanResult>()];
+    let n = 0;
+    const { flow } = setup({ analyze: () => replies[n++].promise });
+    const first = flow.analyzeImage(image);
+    await jest.advanceTimersByTimeAsync(9000);
+    replies[0].resolve({});
+    await first;
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(flow.getSnapshot().canCancel).toBe(false);
+
+    void flow.analyzeImage(image);
+    await jest.advanceTimersByTimeAsync(9000);
+    void flow.analyzeImage(image);
+    await jest.advanceTimersByTimeAsync(9999);
+    expect(flow.getSnapshot().canCancel).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(flow.getSnapshot().canCancel).toBe(true);
+  });
+
+  it.each([
+    ['a reply', (late: ReturnType<typeof deferred<ScanResult>>) => late.resolve({ insight: 'late' })],
+    ['a failure', (late: ReturnType<typeof deferred<ScanResult>>) => late.reject(new BackendError('x', { status: 500, errorText: 'late' }))],
+  ])('goes back to idle, calls the request off and drops its late %s', async (_name, settle) => {
+    const late = deferred<ScanResult>();
+    const signals: AbortSignal[] = [];
+    // Answers late whatever the signal says, as a reply already on its way would.
+    const { flow, deps, calls } = setup({
+      analyze: (_request, signal) => {
+        signals.push(signal);
+        return late.promise;
+      },
+    });
+    const done = flow.analyzeImage(image);
+    await jest.advanceTimersByTimeAsync(10000);
+    flow.cancel();
+    expect(signals[0].aborted).toBe(true);
+    expect(flow.getSnapshot()).toEqual({
+      isLoading: false,
+      loadingMessage: '',
+      previewUri: undefined,
+      result: undefined,
+      errorMessage: undefined,
+      canSendAgain: false,
+      canCancel: false,
+    });
+    expect(flow.analysisInProgress).toBe(false);
+    expect(jest.getTimerCount()).toBe(0);
+
+    calls.length = 0;
+    settle(late);
+    await expect(done).resolves.toBeUndefined();
+    expect(calls).toEqual([]);
+    expect(deps.fadeInResults).not.toHaveBeenCalled();
+  });
+
+  it('leaves a later analysis alone', async () => {
+    const replies = [deferred<ScanResult>(), deferred<ScanResult>()];
+    let n = 0;
+    const { flow } = setup({ analyze: () => replies[n++].promise });
+    const first = flow.analyzeImage(image);
+    await jest.advanceTimersByTimeAsync(10000);
+    flow.cancel();
+    const second = flow.analyzeImage(image);
+    await jest.advanceTimersByTimeAsync(0);
+    replies[0].resolve({ insight: 'first' });
+    await first;
+    expect(flow.getSnapshot()).toMatchObject({ isLoading: true, result: undefined });
+    replies[1].resolve({ insight: 'second' });
+    await expect(second).resolves.toEqual({ insight: 'second' });
+    expect(flow.getSnapshot().result).toEqual({ insight: 'second' });
   });
 });

@@ -12,6 +12,8 @@ export const LOADING_MESSAGES = [
   '💡 Generating recommendation...',
 ] as const;
 export const LOADING_ROTATION_MS = 1200;
+/** How long an analysis loads before the shopper is offered to call it off. */
+export const CANCEL_OFFER_MS = 10000;
 
 export const UNREADABLE_IMAGE_MESSAGE = 'Could not read image data. Please try another photo.';
 export const TIMEOUT_MESSAGE = 'Request timed out. Check your backend is running.';
@@ -23,6 +25,10 @@ export interface ScanFlowState {
   previewUri: string | undefined;
   result: ScanResult | undefined;
   errorMessage: string | undefined;
+  /** The failure got no reply or timed out: the same image may go through when sent again. */
+  canSendAgain: boolean;
+  /** The analysis has loaded long enough that "Cancel" is offered. */
+  canCancel: boolean;
 }
 
 export interface Clock {
@@ -48,20 +54,27 @@ const INITIAL: ScanFlowState = {
   previewUri: undefined,
   result: undefined,
   errorMessage: undefined,
+  canSendAgain: false,
+  canCancel: false,
 };
 
 /**
  * The home screen's scan flow: one analysis from image to result or error, with the rotating
  * loading texts. A second analysis started while one runs takes over the screen; the earlier one
  * runs on but changes nothing shown and answers its caller with no result, so that a capture by
- * voice never speaks of a product that is not on screen. Closing calls off every request.
+ * voice never speaks of a product that is not on screen. Closing calls off every request; so does
+ * "Cancel", which also takes the screen back to idle.
  */
 export function createScanFlow(deps: ScanFlowDeps) {
   let state = INITIAL;
   const listeners = new Set<() => void>();
-  let running = 0;
+  // The analyses under way that nobody called off.
+  const running = new Set<number>();
   let latest = 0;
   let loadingTimer: unknown;
+  let cancelTimer: unknown;
+  // The image of the latest analysis, for "Send Again".
+  let lastImage: PickedImage | undefined;
   let position = 0;
   // One per analysis under way, so that closing calls off all of them and nothing else.
   const requests = new Set<AbortController>();
@@ -78,6 +91,22 @@ export function createScanFlow(deps: ScanFlowDeps) {
     }
   };
 
+  const stopCancelOffer = () => {
+    if (cancelTimer !== undefined) {
+      deps.clock.clearInterval(cancelTimer);
+      cancelTimer = undefined;
+    }
+  };
+
+  // The flow's clock has repeating timers only; this one stops itself at its first tick.
+  const startCancelOffer = () => {
+    stopCancelOffer();
+    cancelTimer = deps.clock.setInterval(() => {
+      stopCancelOffer();
+      emit({ canCancel: true });
+    }, CANCEL_OFFER_MS);
+  };
+
   // Returns the first loading text; the caller sets it together with the rest of its stretch.
   const startLoadingMessages = () => {
     stopLoadingMessages();
@@ -92,17 +121,21 @@ export function createScanFlow(deps: ScanFlowDeps) {
   async function analyzeImage(image: PickedImage | undefined): Promise<ScanResult | undefined> {
     if (!image) return undefined;
     const id = ++latest;
-    running += 1;
+    lastImage = image;
+    running.add(id);
     const request = new AbortController();
     requests.add(request);
+    startCancelOffer();
     emit({
       previewUri: image.uri,
       result: undefined,
       errorMessage: undefined,
+      canSendAgain: false,
+      canCancel: false,
       isLoading: true,
       loadingMessage: startLoadingMessages(),
     });
-    let outcome: { result: ScanResult } | { errorMessage: string };
+    let outcome: { result: ScanResult } | { errorMessage: string; canSendAgain: boolean };
     try {
       const base64 = await deps.toJpegBase64(image);
       if (!base64) throw new Error(UNREADABLE_IMAGE_MESSAGE);
@@ -121,26 +154,44 @@ export function createScanFlow(deps: ScanFlowDeps) {
       );
       outcome = { result };
     } catch (err) {
-      outcome = { errorMessage: failureMessage(err) };
+      outcome = { errorMessage: failureMessage(err), canSendAgain: worthSendingAgain(err) };
     }
-    running -= 1;
+    running.delete(id);
     requests.delete(request);
-    // Called off by closing, nobody looks at the screen any more; superseded, the screen is another's.
+    // Called off by closing or "Cancel", nobody waits for it; superseded, the screen is another's.
     if (request.signal.aborted || id !== latest) return undefined;
     stopLoadingMessages();
+    stopCancelOffer();
     // The fade starts from opacity 0 before the new result is drawn.
     if ('result' in outcome) deps.fadeInResults();
-    emit({ ...outcome, isLoading: false, loadingMessage: '' });
+    emit({ ...outcome, isLoading: false, loadingMessage: '', canCancel: false });
     return 'result' in outcome ? outcome.result : undefined;
   }
 
-  const close = () => {
+  const callOffAll = () => {
     stopLoadingMessages();
+    stopCancelOffer();
     requests.forEach((request) => request.abort());
     requests.clear();
+    running.clear();
   };
 
-  const clearShown = () => emit({ result: undefined, errorMessage: undefined, previewUri: undefined });
+  const clearShown = () =>
+    emit({ result: undefined, errorMessage: undefined, previewUri: undefined, canSendAgain: false });
+
+  const cancel = () => {
+    if (!state.isLoading) return;
+    callOffAll();
+    emit({
+      isLoading: false,
+      loadingMessage: '',
+      canCancel: false,
+      result: undefined,
+      errorMessage: undefined,
+      previewUri: undefined,
+      canSendAgain: false,
+    });
+  };
 
   return {
     getSnapshot: () => state,
@@ -152,21 +203,30 @@ export function createScanFlow(deps: ScanFlowDeps) {
     },
     /** True from the first to the last step of an analysis; read at once, without a redraw. */
     get analysisInProgress() {
-      return running > 0;
+      return running.size > 0;
     },
     analyzeImage,
+    /** "Send Again": the image of the latest analysis, analysed once more. */
+    sendAgain: () => analyzeImage(lastImage),
+    /** "Cancel": calls off the analyses under way and goes back to idle; their replies are dropped. */
+    cancel,
     /** "Try Again" and "Scan Another Product": clears the result, the error and the preview. */
     handleReset: clearShown,
     /** A change of mode clears what is shown the same way; a running analysis goes on. */
     clearForModeChange: clearShown,
     /** The screen went away: stops the rotation and calls off every request under way. */
-    close,
+    close: callOffAll,
   };
 }
 
 export type ScanFlow = ReturnType<typeof createScanFlow>;
 
 /** The error box's message: the reply's error text, a time-out, the failure's message, or a fixed text. */
+/** Only a failure that got no reply or timed out may go through when the same image is sent again. */
+function worthSendingAgain(err: unknown): boolean {
+  return err instanceof BackendError && (err.noReply || err.timedOut);
+}
+
 export function failureMessage(err: unknown): string {
   if (err instanceof BackendError) {
     if (err.errorText) return err.errorText;
