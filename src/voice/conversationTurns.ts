@@ -286,7 +286,6 @@ export function createConversationTurns(deps: ConversationTurnsDeps) {
   let stopWatchingEnd: (() => void) | undefined;
   let statusTimer: unknown;
   let startRetryTimer: unknown;
-  let isFinishing = false;
   // The finish under way: stop waits for it to let go of its recording before it gives the audio back.
   let finishing: Promise<void> | undefined;
   let room: Room = QUIET_ROOM;
@@ -439,7 +438,8 @@ export function createConversationTurns(deps: ConversationTurnsDeps) {
   }
 
   function finishSegment(end: SegmentEnd): Promise<void> {
-    if (isFinishing) return Promise.resolve();
+    // One finish at a time: reports that come while a segment is being finished start no second one.
+    if (finishing) return Promise.resolve();
     finishing = finishOne(end).finally(() => {
       finishing = undefined;
     });
@@ -447,7 +447,6 @@ export function createConversationTurns(deps: ConversationTurnsDeps) {
   }
 
   async function finishOne(end: SegmentEnd): Promise<void> {
-    isFinishing = true;
     const myRun = run;
     const facts = segmentFacts();
     const toSend = SENDS[end](facts);
@@ -465,7 +464,6 @@ export function createConversationTurns(deps: ConversationTurnsDeps) {
     if (next && recording && active && !inBackground()) await overlap();
     const uri = recording ? await stopAndRelease(recording) : undefined;
     if (!next && active && run === myRun) next = await beginSegment();
-    isFinishing = false;
     sendOrDelete(uri, toSend, slot);
   }
 
@@ -607,7 +605,7 @@ export function createConversationTurns(deps: ConversationTurnsDeps) {
     interrupted = false;
     update({ isInterrupted: false });
     // A finish under way begins the next segment itself.
-    if (!isFinishing && !segmentRecording) void beginSegment();
+    if (!finishing && !segmentRecording) void beginSegment();
   }
 
   /** Leaves the running state: no watching of the app, no interruption shown. */
