@@ -40,11 +40,16 @@ import { ShopEmptyState } from './ShopEmptyState';
 import { StartListeningButton } from './StartListeningButton';
 import { useListeningSession } from './useListeningSession';
 import { useMode } from './useMode';
+import { Reveal, useRevealInScroll } from './useRevealInScroll';
 import { useScanFlow } from './useScanFlow';
 import { useVoiceCapture } from './useVoiceCapture';
 
 export function HomeScreen() {
   const { mode, store: modeStore } = useMode();
+  // Loading, an error and results appear below the glasses panel and the preview: each is
+  // scrolled into view when it appears.
+  const scrollRef = useRef<ScrollView>(null);
+  const revealIn = useRevealInScroll(scrollRef);
   // Set by the voice intent recorder; sent, trimmed, with every analysis.
   const customerIntent = useRef('');
   const scan = useScanFlow(modeStore.getSnapshot, () => customerIntent.current);
@@ -124,91 +129,101 @@ export function HomeScreen() {
 
   return (
     <ScrollView
+      ref={scrollRef}
+      {...revealIn.scrollProps}
       style={styles.screen}
       contentContainerStyle={styles.content}
       showsVerticalScrollIndicator={false}>
-      <HeaderLine />
-      {glasses.isAvailable ? (
-        <>
-          <GlassesPanel
-            glasses={glasses}
-            isGlassesEnabled={isGlassesEnabled}
-            onToggleEnabled={setGlassesEnabled}
-            mode={mode}
-            hasResult={!!scan.result}
-            isLoading={scan.isLoading}
-            onRegister={() => handleRegister(panelDeps)}
-            onCheckStatus={() => handleCheckStatus(panelDeps)}
-            onUseMock={() => handleUseMock(panelDeps)}
-            onStartStream={() => handleStartStream(flowDeps)}
-            onStopStream={() => glassesUnit.stopStreaming()}
-            onCapture={() => handleGlassesCapture(flowDeps)}
-            onSetMockImage={() => handleSetMockImage(panelDeps)}
-          />
-          <SimulatedDisplayStrip />
-          <SayField />
-        </>
-      ) : null}
-      <ModeToggle mode={mode} onToggle={handleModeToggle} />
-      {mode === 'assist' ? <StartListeningButton onPress={session.startListening} /> : null}
-      <ListeningView
-        state={listening}
-        isTranscribing={capture.isTranscribing}
-        isInterrupted={capture.isInterrupted}
-        turnsWaiting={turnsWaiting}
-        level={capture.level}
-        speechLine={capture.speechLine}
-        transcript={sales.transcript}
-        panel={
-          <SalesIntelligencePanel
-            intelligence={sales.salesIntelligence}
-            changed={sales.changed}
-            isUpdating={sales.isUpdating}
-            ended={listening.isSessionEnded}
-          />
-        }
-        extra={<DemoConversationButton onPlay={() => sales.runDemo()} />}
-        onStop={session.stopListening}
-        onClose={session.closeSession}
-        onBack={session.back}
-        onPause={session.pauseListening}
-        onResume={session.resumeListening}
-        onNewSession={session.startListening}
-        onMark={session.markOutcome}
-      />
-      {captureArea}
-      {scan.previewUri ? <Preview uri={scan.previewUri} /> : null}
-      {scan.isLoading ? (
-        <LoadingBlock message={scan.loadingMessage} onCancel={scan.canCancel ? flow.cancel : undefined} />
-      ) : null}
-      {scan.errorMessage && idle ? (
-        <ErrorBox
-          message={scan.errorMessage}
-          onRetry={flow.handleReset}
-          onSendAgain={scan.canSendAgain ? () => void flow.sendAgain() : undefined}
-        />
-      ) : null}
-      {scan.result && idle ? (
-        <ResultsBlock
-          result={scan.result}
-          opacity={scan.resultsOpacity}
-          onReset={flow.handleReset}
-          renderNoMatch={(message) => <NoMatchBox message={message} />}
-          renderAssistCard={() => (
-            <AssistResultCard
-              result={scan.result!}
-              onCoachStart={() => void voice.trigger.stop()}
-              onCoachStop={() => {
-                if (glasses.unit.getSnapshot().isStreaming) void voice.trigger.start();
-              }}
+      <revealIn.RevealProvider value={revealIn.reveal}>
+        <HeaderLine />
+        {glasses.isAvailable ? (
+          <>
+            <GlassesPanel
+              glasses={glasses}
+              isGlassesEnabled={isGlassesEnabled}
+              onToggleEnabled={setGlassesEnabled}
+              mode={mode}
+              hasResult={!!scan.result}
+              isLoading={scan.isLoading}
+              onRegister={() => handleRegister(panelDeps)}
+              onCheckStatus={() => handleCheckStatus(panelDeps)}
+              onUseMock={() => handleUseMock(panelDeps)}
+              onStartStream={() => handleStartStream(flowDeps)}
+              onStopStream={() => glassesUnit.stopStreaming()}
+              onCapture={() => handleGlassesCapture(flowDeps)}
+              onSetMockImage={() => handleSetMockImage(panelDeps)}
             />
-          )}
+            <SimulatedDisplayStrip />
+            <SayField />
+          </>
+        ) : null}
+        <ModeToggle mode={mode} onToggle={handleModeToggle} />
+        {mode === 'assist' ? <StartListeningButton onPress={session.startListening} /> : null}
+        <ListeningView
+          state={listening}
+          isTranscribing={capture.isTranscribing}
+          isInterrupted={capture.isInterrupted}
+          turnsWaiting={turnsWaiting}
+          level={capture.level}
+          speechLine={capture.speechLine}
+          transcript={sales.transcript}
+          panel={
+            <SalesIntelligencePanel
+              intelligence={sales.salesIntelligence}
+              changed={sales.changed}
+              isUpdating={sales.isUpdating}
+              ended={listening.isSessionEnded}
+            />
+          }
+          extra={<DemoConversationButton onPlay={() => sales.runDemo()} />}
+          onStop={session.stopListening}
+          onClose={session.closeSession}
+          onBack={session.back}
+          onPause={session.pauseListening}
+          onResume={session.resumeListening}
+          onNewSession={session.startListening}
+          onMark={session.markOutcome}
         />
-      ) : null}
-      {idle && !scan.result && !scan.errorMessage && !glasses.isStreaming && mode === 'consumer' ? (
-        <ShopEmptyState />
-      ) : null}
-      {idle && mode === 'assist' && sales.transcript.length === 0 && !capture.isListening ? <AssistEmptyState /> : null}
+        {captureArea}
+        {scan.previewUri ? <Preview uri={scan.previewUri} /> : null}
+        {scan.isLoading ? (
+          <Reveal revealKey={scan.canCancel ? 'with-cancel' : 'loading'}>
+            <LoadingBlock message={scan.loadingMessage} onCancel={scan.canCancel ? flow.cancel : undefined} />
+          </Reveal>
+        ) : null}
+        {scan.errorMessage && idle ? (
+          <Reveal>
+            <ErrorBox
+              message={scan.errorMessage}
+              onRetry={flow.handleReset}
+              onSendAgain={scan.canSendAgain ? () => void flow.sendAgain() : undefined}
+            />
+          </Reveal>
+        ) : null}
+        {scan.result && idle ? (
+          <Reveal>
+            <ResultsBlock
+              result={scan.result}
+              opacity={scan.resultsOpacity}
+              onReset={flow.handleReset}
+              renderNoMatch={(message) => <NoMatchBox message={message} />}
+              renderAssistCard={() => (
+                <AssistResultCard
+                  result={scan.result!}
+                  onCoachStart={() => void voice.trigger.stop()}
+                  onCoachStop={() => {
+                    if (glasses.unit.getSnapshot().isStreaming) void voice.trigger.start();
+                  }}
+                />
+              )}
+            />
+          </Reveal>
+        ) : null}
+        {idle && !scan.result && !scan.errorMessage && !glasses.isStreaming && mode === 'consumer' ? (
+          <ShopEmptyState />
+        ) : null}
+        {idle && mode === 'assist' && sales.transcript.length === 0 && !capture.isListening ? <AssistEmptyState /> : null}
+      </revealIn.RevealProvider>
     </ScrollView>
   );
 }
