@@ -6,6 +6,7 @@ import {
   type TurnRequest,
 } from '../backend/intelligence';
 import { asList } from '../backend/read';
+import { createStore } from '../store';
 
 export const DEMO_SCRIPT = [
   'We recently moved into a bigger house.',
@@ -59,7 +60,7 @@ function withTranscript(state: ConversationState, texts: string[]): Conversation
  * intelligence, and the backend's state carried from turn to turn.
  */
 export function createSalesSession(deps: SalesSessionDeps) {
-  let values = EMPTY;
+  const store = createStore(EMPTY);
   let conversationState = initialConversationState();
   let turnInFlight = false;
   // Utterances said while a request is under way, for the turn that follows it.
@@ -70,12 +71,6 @@ export function createSalesSession(deps: SalesSessionDeps) {
   let demoRun = 0;
   // Calls off the request under way when the owner goes away.
   const closing = new AbortController();
-  const listeners = new Set<() => void>();
-
-  const emit = (next: Partial<SalesSessionValues>) => {
-    values = { ...values, ...next };
-    listeners.forEach((listener) => listener());
-  };
 
   /**
    * One turn request and what its reply changes, to be shown together with the flags that follow.
@@ -103,14 +98,14 @@ export function createSalesSession(deps: SalesSessionDeps) {
       if (mine !== generation || closing.signal.aborted) return {};
       deps.log.warn('[SalesIntelligence] turn failed:', err instanceof Error ? err.message : String(err));
       conversationState = withTranscript(conversationState, [utterance]);
-      return { turnsWaiting: values.turnsWaiting + count };
+      return { turnsWaiting: store.getSnapshot().turnsWaiting + count };
     }
   }
 
   async function submitUtterance(raw: string | null | undefined): Promise<void> {
     const text = typeof raw === 'string' ? raw.trim() : '';
     if (text === '') return;
-    emit({ transcript: [...values.transcript, { speaker: 'Speaker', text }] });
+    store.set({ transcript: [...store.getSnapshot().transcript, { speaker: 'Speaker', text }] });
     if (turnInFlight) {
       // Sent in one turn of its own once the request under way has finished, so that the last
       // words of a conversation reach the backend even when nothing is said after them.
@@ -120,7 +115,7 @@ export function createSalesSession(deps: SalesSessionDeps) {
     turnInFlight = true;
     folded = [];
     const mine = generation;
-    emit({ isUpdating: true });
+    store.set({ isUpdating: true });
     let utterance = text;
     let count = 1;
     for (;;) {
@@ -129,10 +124,10 @@ export function createSalesSession(deps: SalesSessionDeps) {
       if (folded.length === 0) {
         turnInFlight = false;
         // The reply and the end of updating in one change, so that readers draw them once.
-        emit({ ...shown, isUpdating: false });
+        store.set({ ...shown, isUpdating: false });
         return;
       }
-      emit(shown);
+      store.set(shown);
       count = folded.length;
       utterance = folded.splice(0).join(' ');
     }
@@ -140,7 +135,8 @@ export function createSalesSession(deps: SalesSessionDeps) {
 
   /** A turn whose words could not be transcribed: shown in its place, never sent. */
   function noteUntranscribed(): void {
-    emit({ transcript: [...values.transcript, { speaker: 'Speaker', text: UNTRANSCRIBED_TEXT, untranscribed: true }] });
+    const line: TranscriptLine = { speaker: 'Speaker', text: UNTRANSCRIBED_TEXT, untranscribed: true };
+    store.set({ transcript: [...store.getSnapshot().transcript, line] });
   }
 
   function reset() {
@@ -151,7 +147,7 @@ export function createSalesSession(deps: SalesSessionDeps) {
     conversationState = initialConversationState();
     turnInFlight = false;
     folded = [];
-    emit(EMPTY);
+    store.set(EMPTY);
   }
 
   function runDemo(lines: readonly string[] = DEMO_SCRIPT, intervalMs = DEMO_INTERVAL_MS) {
@@ -169,13 +165,8 @@ export function createSalesSession(deps: SalesSessionDeps) {
   }
 
   return {
-    getSnapshot: () => values,
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    getSnapshot: store.getSnapshot,
+    subscribe: store.subscribe,
     submitUtterance,
     noteUntranscribed,
     reset,

@@ -1,5 +1,6 @@
 import { type Recording, type RecorderPort } from '../platform/recorder.types';
 import { type RecorderPermissionPort } from '../platform/recorderPermission';
+import { createStore } from '../store';
 import { type Microphone, type MicrophoneSeat } from './microphone';
 
 /** The name the customer's spoken intent is uploaded under. */
@@ -63,21 +64,7 @@ const transcriptionError = (failure: unknown): string => {
 export function createVoiceIntent(deps: VoiceIntentDeps) {
   const { recorder } = deps;
 
-  let snapshot = INITIAL;
-  const listeners = new Set<() => void>();
-  const update = (next: Partial<VoiceIntentSnapshot>) => {
-    const merged = { ...snapshot, ...next };
-    if (
-      merged.isRecording === snapshot.isRecording &&
-      merged.isTranscribing === snapshot.isTranscribing &&
-      merged.text === snapshot.text &&
-      merged.error === snapshot.error
-    ) {
-      return;
-    }
-    snapshot = merged;
-    listeners.forEach((listener) => listener());
-  };
+  const store = createStore(INITIAL);
 
   // Calls off the transcription under way when the owner goes away.
   const closing = new AbortController();
@@ -141,7 +128,7 @@ export function createVoiceIntent(deps: VoiceIntentDeps) {
   };
 
   async function runStart(): Promise<void> {
-    update({ error: null });
+    store.set({ error: null });
     const mine = deps.microphone.seat('intent', {
       pause: () => stopRecording(),
       // The intent records only when asked to; a microphone given back starts nothing.
@@ -151,7 +138,7 @@ export function createVoiceIntent(deps: VoiceIntentDeps) {
     if (!mine.claim()) {
       // No waiting for it: the customer's request is for now or not at all.
       releaseSeat(mine);
-      update({ error: MICROPHONE_IN_USE });
+      store.set({ error: MICROPHONE_IN_USE });
       return;
     }
     try {
@@ -159,7 +146,7 @@ export function createVoiceIntent(deps: VoiceIntentDeps) {
       if (startOvertaken(mine)) return lostDuringStart(mine);
       if (status !== 'granted') {
         releaseSeat(mine);
-        update({ error: PERMISSION_DENIED });
+        store.set({ error: PERMISSION_DENIED });
         return;
       }
       await recorder.setRecordingMode(true);
@@ -174,20 +161,20 @@ export function createVoiceIntent(deps: VoiceIntentDeps) {
         return lostDuringStart(mine);
       }
       held = recording;
-      update({ isRecording: true });
+      store.set({ isRecording: true });
     } catch (err) {
       releaseSeat(mine);
-      update({ error: startError(err) });
+      store.set({ error: startError(err) });
     }
   }
 
   function lostDuringStart(mine: MicrophoneSeat): void {
     releaseSeat(mine);
-    if (!closed) update({ error: MICROPHONE_IN_USE });
+    if (!closed) store.set({ error: MICROPHONE_IN_USE });
   }
 
   async function runStop(recording: Recording): Promise<void> {
-    update({ isRecording: false, isTranscribing: true });
+    store.set({ isRecording: false, isTranscribing: true });
     const mine = seat;
     let uri: string | undefined;
     try {
@@ -213,13 +200,13 @@ export function createVoiceIntent(deps: VoiceIntentDeps) {
       if (!uri) throw new Error(NO_AUDIO_RECORDED);
       const transcript = await deps.transcribe(uri, INTENT_FILE_NAME, closing.signal);
       // A stop that failed before this retry no longer describes how the recording ended.
-      update({ text: transcript.trim(), error: null });
+      store.set({ text: transcript.trim(), error: null });
     } catch (err) {
-      update({ error: transcriptionError(err) });
+      store.set({ error: transcriptionError(err) });
     } finally {
       // The clip is of no use once sent or failed; recordings are not left to pile up in the cache.
       if (uri) removeQuietly(uri);
-      update({ isTranscribing: false });
+      store.set({ isTranscribing: false });
     }
   }
 
@@ -234,14 +221,13 @@ export function createVoiceIntent(deps: VoiceIntentDeps) {
   }
 
   return {
-    getSnapshot: (): VoiceIntentSnapshot => snapshot,
+    getSnapshot: store.getSnapshot,
 
-    subscribe: (listener: () => void) => {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    // A closed unit tells nobody, though a stop under way still settles its snapshot.
+    subscribe: (listener: () => void) =>
+      store.subscribe(() => {
+        if (!closed) listener();
+      }),
 
     /**
      * Starts a recording; completes when it runs or when the attempt has failed, the failure then
@@ -264,14 +250,13 @@ export function createVoiceIntent(deps: VoiceIntentDeps) {
      */
     stopRecording,
 
-    clear: (): void => update({ text: '', error: null }),
+    clear: (): void => store.set({ text: '', error: null }),
 
     /** Ends the unit for good, when its owner goes away; a held recording is dropped untranscribed. */
     close: (): void => {
       if (closed) return;
       closed = true;
       closing.abort();
-      listeners.clear();
       // A stop under way finishes the recording off itself.
       if (held && !stopping) {
         const recording = held;

@@ -1,30 +1,24 @@
 import { type Mode } from '../../backend/types';
 import { type TextStorage } from '../../platform/storage';
+import { createStore } from '../../store';
 
 export const MODE_KEY = '@pricora_mode';
 
 /** The Shop/Assist mode: "consumer" until the stored mode, read once, says otherwise. */
 export function createModeStore(storage: TextStorage) {
-  let mode: Mode = 'consumer';
+  const store = createStore<{ mode: Mode }>({ mode: 'consumer' });
   let touched = false;
-  const listeners = new Set<() => void>();
-  const emit = () => listeners.forEach((listener) => listener());
 
   return {
-    getSnapshot: () => mode,
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    // Readers get the mode itself (the scan flow reads it as its `getMode`); the record stays inside.
+    getSnapshot: () => store.getSnapshot().mode,
+    subscribe: store.subscribe,
     async load() {
       try {
         const stored = await storage.readText(MODE_KEY);
         // A tap on the toggle before the read completes wins over the stored value.
         if (!touched && (stored === 'assist' || stored === 'consumer')) {
-          mode = stored;
-          emit();
+          store.set({ mode: stored });
         }
       } catch {
         // An unreadable store leaves the mode as it is.
@@ -32,8 +26,7 @@ export function createModeStore(storage: TextStorage) {
     },
     set(next: Mode) {
       touched = true;
-      mode = next;
-      emit();
+      store.set({ mode: next });
       storage.writeText(MODE_KEY, next).catch(() => {});
     },
   };

@@ -2,6 +2,7 @@ import { type AnalyzeRequest } from '../../backend/analyze';
 import { BackendError } from '../../backend/client';
 import { type Mode, type ScanResult } from '../../backend/types';
 import { type PickedImage } from '../../platform/imagePicker';
+import { createStore } from '../../store';
 import { type ScanLocale } from './scanLocale';
 
 export const LOADING_MESSAGES = [
@@ -66,8 +67,7 @@ const INITIAL: ScanFlowState = {
  * "Cancel", which also takes the screen back to idle.
  */
 export function createScanFlow(deps: ScanFlowDeps) {
-  let state = INITIAL;
-  const listeners = new Set<() => void>();
+  const store = createStore(INITIAL);
   // The analyses under way that nobody called off.
   const running = new Set<number>();
   let latest = 0;
@@ -78,11 +78,6 @@ export function createScanFlow(deps: ScanFlowDeps) {
   let position = 0;
   // One per analysis under way, so that closing calls off all of them and nothing else.
   const requests = new Set<AbortController>();
-
-  const emit = (next: Partial<ScanFlowState>) => {
-    state = { ...state, ...next };
-    listeners.forEach((listener) => listener());
-  };
 
   const stopLoadingMessages = () => {
     if (loadingTimer !== undefined) {
@@ -103,7 +98,7 @@ export function createScanFlow(deps: ScanFlowDeps) {
     stopCancelOffer();
     cancelTimer = deps.clock.setInterval(() => {
       stopCancelOffer();
-      emit({ canCancel: true });
+      store.set({ canCancel: true });
     }, CANCEL_OFFER_MS);
   };
 
@@ -113,7 +108,7 @@ export function createScanFlow(deps: ScanFlowDeps) {
     position = 0;
     loadingTimer = deps.clock.setInterval(() => {
       position = (position + 1) % LOADING_MESSAGES.length;
-      emit({ loadingMessage: LOADING_MESSAGES[position] });
+      store.set({ loadingMessage: LOADING_MESSAGES[position] });
     }, LOADING_ROTATION_MS);
     return LOADING_MESSAGES[0];
   };
@@ -126,7 +121,7 @@ export function createScanFlow(deps: ScanFlowDeps) {
     const request = new AbortController();
     requests.add(request);
     startCancelOffer();
-    emit({
+    store.set({
       previewUri: image.uri,
       result: undefined,
       errorMessage: undefined,
@@ -164,7 +159,7 @@ export function createScanFlow(deps: ScanFlowDeps) {
     stopCancelOffer();
     // The fade starts from opacity 0 before the new result is drawn.
     if ('result' in outcome) deps.fadeInResults();
-    emit({ ...outcome, isLoading: false, loadingMessage: '', canCancel: false });
+    store.set({ ...outcome, isLoading: false, loadingMessage: '', canCancel: false });
     return 'result' in outcome ? outcome.result : undefined;
   }
 
@@ -177,12 +172,12 @@ export function createScanFlow(deps: ScanFlowDeps) {
   };
 
   const clearShown = () =>
-    emit({ result: undefined, errorMessage: undefined, previewUri: undefined, canSendAgain: false });
+    store.set({ result: undefined, errorMessage: undefined, previewUri: undefined, canSendAgain: false });
 
   const cancel = () => {
-    if (!state.isLoading) return;
+    if (!store.getSnapshot().isLoading) return;
     callOffAll();
-    emit({
+    store.set({
       isLoading: false,
       loadingMessage: '',
       canCancel: false,
@@ -194,13 +189,8 @@ export function createScanFlow(deps: ScanFlowDeps) {
   };
 
   return {
-    getSnapshot: () => state,
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    getSnapshot: store.getSnapshot,
+    subscribe: store.subscribe,
     /** True from the first to the last step of an analysis; read at once, without a redraw. */
     get analysisInProgress() {
       return running.size > 0;
@@ -221,12 +211,12 @@ export function createScanFlow(deps: ScanFlowDeps) {
 
 export type ScanFlow = ReturnType<typeof createScanFlow>;
 
-/** The error box's message: the reply's error text, a time-out, the failure's message, or a fixed text. */
 /** Only a failure that got no reply or timed out may go through when the same image is sent again. */
 function worthSendingAgain(err: unknown): boolean {
   return err instanceof BackendError && (err.noReply || err.timedOut);
 }
 
+/** The error box's message: the reply's error text, a time-out, the failure's message, or a fixed text. */
 export function failureMessage(err: unknown): string {
   if (err instanceof BackendError) {
     if (err.errorText) return err.errorText;
