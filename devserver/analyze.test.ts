@@ -90,10 +90,6 @@ const SHOP_CASE_CHECKS: Record<SampleProduct['shop'], (reply: Json) => void> = {
     expect(r.results.length).toBeGreaterThanOrEqual(3);
     expect(bestPicks(r.results, r.best_option)).toHaveLength(1);
   },
-  'catalog-without-brand': (r) => {
-    expect(r.catalogResults[0]).not.toHaveProperty('brand');
-    expect(r.catalogResults[0].brandId).toBeTruthy();
-  },
   'no-web-offers': (r) => {
     expect(r.webResults).toEqual([]);
     expect(r).not.toHaveProperty('best_option');

@@ -18,8 +18,6 @@ export type ShopCase =
   | 'web-hidden-by-brand'
   /** only a flat `results` list: no `webResults` and no `catalogResults` keys */
   | 'results-only'
-  /** the store's own label: the catalog item has a `brandId` but no `brand` */
-  | 'catalog-without-brand'
   /** nobody online sells it: `webResults` is an empty list */
   | 'no-web-offers';
 
@@ -40,8 +38,8 @@ export interface Offer {
 export interface CatalogEntry {
   sku: string;
   name: string;
-  /** Absent for the store's own label, which is known only by `brandId`. */
-  brand?: string;
+  /** The brand as a shopper reads it, the store's own label too: the app shows it as the seller. */
+  brand: string;
   brandId: string;
   category: string;
   specs: Readonly<Record<string, string>>;
@@ -54,8 +52,6 @@ export interface CatalogEntry {
 }
 
 export interface Product extends CatalogEntry {
-  /** The brand as a shopper reads it, also for the store label. */
-  brandName: string;
   /** False when the store does not stock it: the Assist reply is then a no-match. */
   inStoreCatalog: boolean;
   allowWebResults: boolean;
@@ -71,8 +67,8 @@ export interface Product extends CatalogEntry {
   demo: { shop: ShopCase; assist: AssistCase };
 }
 
-type ProductInput = Omit<Product, 'photoSku' | 'brandName' | 'related' | 'inStoreCatalog' | 'allowWebResults' | 'resultsOnly'> &
-  Partial<Pick<Product, 'brandName' | 'related' | 'inStoreCatalog' | 'allowWebResults' | 'resultsOnly'>>;
+type ProductInput = Omit<Product, 'photoSku' | 'related' | 'inStoreCatalog' | 'allowWebResults' | 'resultsOnly'> &
+  Partial<Pick<Product, 'related' | 'inStoreCatalog' | 'allowWebResults' | 'resultsOnly'>>;
 
 function product(input: ProductInput): Product {
   return {
@@ -80,7 +76,6 @@ function product(input: ProductInput): Product {
     allowWebResults: true,
     resultsOnly: false,
     related: [],
-    brandName: input.brand ?? input.brandId,
     photoSku: input.sku,
     ...input,
   };
@@ -141,7 +136,9 @@ export const PRODUCTS: readonly Product[] = [
       { seller: 'Harbor & Pine', price: 599.0, rating: 4.3, reviews: 1890 },
       { seller: 'Brightcart', title: 'Brewline Pro Espresso Maker with Grinder', price: 612.49, rating: 4.8, reviews: 77 },
     ],
-    insight: 'Marrowind sells the Brewline Pro through authorised stores only, with a 3-year warranty when bought there.',
+    // Web sellers do list it (the Assist reply shows the cheapest), but Marrowind keeps their prices
+    // off its Shop results and gives the warranty only through authorised stores.
+    insight: 'Marrowind backs the Brewline Pro with a 3-year warranty when it is bought from an authorised store.',
     talkingPoints: [
       '**Dual boilers**: steam milk while the shot pulls, no waiting between drinks.',
       'Authorised stores include the **3-year warranty** and a free first descaling service.',
@@ -182,8 +179,8 @@ export const PRODUCTS: readonly Product[] = [
   product({
     sku: 'NFH-THROW-SAGE',
     name: 'Everyday Cotton Throw, Sage',
+    brand: 'Northfold Home',
     brandId: 'northfold-home',
-    brandName: 'Northfold Home',
     category: 'Home textiles',
     specs: {
       Material: '100% organic cotton',
@@ -196,7 +193,7 @@ export const PRODUCTS: readonly Product[] = [
     rating: 4.3,
     reviews: 512,
     offers: [
-      { seller: 'Harbor & Pine', title: 'Northfold Home Organic Cotton Throw Blanket, Sage', price: 57.5, rating: 4.1, reviews: 230 },
+      { seller: 'Harbor & Pine', title: 'Northfold Home Everyday Cotton Throw Blanket, Sage', price: 57.5, rating: 4.1, reviews: 230 },
       { seller: 'Shelfwise', price: 61.0, rating: 4.4, reviews: 1502 },
       { seller: 'Parcelnest', title: 'Everyday Cotton Throw 130x170 Sage Green', price: 64.99 },
     ],
@@ -205,7 +202,7 @@ export const PRODUCTS: readonly Product[] = [
       'Woven from **organic cotton**, heavy enough at **1.1 kg** to use as a light blanket.',
       'Goes in the washing machine at 40 °C and **softens with every wash**.',
     ],
-    demo: { shop: 'catalog-without-brand', assist: 'competitive' },
+    demo: { shop: 'web-and-catalog', assist: 'competitive' },
   }),
   product({
     sku: 'KLN-TEAPOT-12',
@@ -391,7 +388,7 @@ export function offerId(p: Product, offer: Offer): string {
 }
 
 export function offerTitle(p: Product, offer: Offer): string {
-  return offer.title ?? `${p.brandName} ${p.name}`;
+  return offer.title ?? `${p.brand} ${p.name}`;
 }
 
 export function findOffer(id: string): { product: Product; offer: Offer } | undefined {
@@ -405,10 +402,17 @@ export function findOffer(id: string): { product: Product; offer: Offer } | unde
 /** Sellers with few or no reviews are not trusted for the best pick. */
 const TRUSTED_RATING = 4.0;
 
-/** The Shop best pick: the cheapest offer from a well-rated seller, or the cheapest of all when none is. */
-export function bestOffer(offers: readonly Offer[]): Offer | undefined {
+/**
+ * The Shop best pick: the cheapest offer from a well-rated seller, or the cheapest of all when none
+ * is; `rule` says which, in the words the reply gives the shopper.
+ */
+export function bestPick(offers: readonly Offer[]): { offer: Offer; rule: string } | undefined {
   const trusted = offers.filter((o) => (o.rating ?? 0) >= TRUSTED_RATING);
-  return cheapestOffer(trusted.length > 0 ? trusted : offers);
+  if (trusted.length > 0) {
+    return { offer: cheapestOffer(trusted)!, rule: `the lowest price from a seller rated ${TRUSTED_RATING.toFixed(1)} or more` };
+  }
+  const offer = cheapestOffer(offers);
+  return offer && { offer, rule: 'the lowest price online' };
 }
 
 export function cheapestOffer(offers: readonly Offer[]): Offer | undefined {

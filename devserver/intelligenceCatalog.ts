@@ -262,7 +262,7 @@ const STORE_PRODUCTS: IntelligenceProduct[] = PRODUCTS.filter((p) => p.inStoreCa
     return [
       {
         ...described,
-        entry: { sku, name, ...(brand !== undefined && { brand }), brandId, category, specs, price, currency, rating, reviews },
+        entry: { sku, name, brand, brandId, category, specs, price, currency, rating, reviews },
         image: { photoSku },
         ...(accessory && { accessory }),
       },

@@ -616,7 +616,7 @@ function matchOf(scored: Scored, profile: Profile, shopper: PriceView): Match {
   const converted = shopper.local !== undefined && shopper.local !== entry.currency;
   return {
     name: entry.name,
-    ...(entry.brand !== undefined && { brand: entry.brand }),
+    brand: entry.brand,
     brandId: entry.brandId,
     sku: entry.sku,
     category: entry.category,

@@ -83,7 +83,7 @@ function offerPage(id: string, baseUrl: string): Reply {
 
 /** A store product's official page: its name, brand, price, picture and specifications. */
 export function productPage(
-  entry: { name: string; brand?: string; brandId: string; category: string; sku: string; price: number; currency: string; specs: Record<string, string> },
+  entry: { name: string; brand: string; brandId: string; category: string; sku: string; price: number; currency: string; specs: Record<string, string> },
   imageSrc: string,
 ): Reply {
   const specs = Object.entries(entry.specs)
@@ -93,7 +93,7 @@ export function productPage(
     200,
     htmlPage(
       entry.name,
-      `<p>${escapeHtml(entry.brand ?? entry.brandId)} · ${escapeHtml(entry.category)} · SKU ${escapeHtml(entry.sku)}</p>
+      `<p>${escapeHtml(entry.brand)} · ${escapeHtml(entry.category)} · SKU ${escapeHtml(entry.sku)}</p>
 <p class="price">${escapeHtml(formatMoney(entry.price, entry.currency, 'en-US'))}</p>
 <img src="${escapeHtml(imageSrc)}" alt="${escapeHtml(entry.name)}">
 <table>${specs}</table>`,
@@ -111,7 +111,7 @@ function catalogPage(sku: string, baseUrl: string): Reply {
 export function indexPage(baseUrl: string): Reply {
   const rows = PRODUCTS.map(
     (p) => `<tr><td><a href="${escapeHtml(imageUrl(baseUrl, p.sku, 'full'))}">${escapeHtml(p.sku)}.jpg</a></td>
-<td>${escapeHtml(`${p.brandName} ${p.name}`)}</td><td>${escapeHtml(describeShopCase(p.demo.shop))}</td><td>${escapeHtml(describeAssistCase(p.demo.assist))}</td></tr>`,
+<td>${escapeHtml(`${p.brand} ${p.name}`)}</td><td>${escapeHtml(describeShopCase(p.demo.shop))}</td><td>${escapeHtml(describeAssistCase(p.demo.assist))}</td></tr>`,
   ).join('\n');
   return htmlReply(
     200,

@@ -14,7 +14,7 @@ export interface SampleProduct {
   sku: string;
   /** The catalog name, also the `product_name` of its replies. */
   name: string;
-  /** The brand as shown to the shopper (the store label's name for its own products). */
+  /** The brand as shown to the shopper. */
   brand: string;
   shop: ShopCase;
   assist: AssistCase;
@@ -25,7 +25,7 @@ export interface SampleProduct {
 export const SAMPLE_PRODUCTS: readonly SampleProduct[] = PRODUCTS.map((p) => ({
   sku: p.sku,
   name: p.name,
-  brand: p.brandName,
+  brand: p.brand,
   shop: p.demo.shop,
   assist: p.demo.assist,
   photoPath: samplePhotoPath(p.sku),
@@ -51,7 +51,6 @@ const SHOP_CASE_TEXT: Record<ShopCase, string> = {
   'two-catalog-items': 'web offers with the best pick, and two sponsored items (the pack and its rain cover)',
   'web-hidden-by-brand': 'no web offers (the brand does not allow them), only the sponsored item',
   'results-only': '"Best Prices Found" list with the best pick marked; no web or sponsored sections',
-  'catalog-without-brand': 'web offers, and a sponsored item whose seller is shown by its brand id',
   'no-web-offers': 'no web offers found, only the sponsored item',
 };
 

@@ -4,7 +4,7 @@
  */
 import {
   STORE_NAME,
-  bestOffer,
+  bestPick,
   cheapestOffer,
   offerId,
   offerTitle,
@@ -29,7 +29,7 @@ export interface WireWebResult {
 
 export interface WireCatalogItem {
   name: string;
-  brand?: string;
+  brand: string;
   brandId: string;
   sku: string;
   category: string;
@@ -64,7 +64,7 @@ export function imageUrl(baseUrl: string, sku: string, size: 'full' | 'thumb'): 
 }
 
 function identity(p: Product) {
-  return { product_name: p.name, brand: p.brandName, category: p.category };
+  return { product_name: p.name, brand: p.brand, category: p.category };
 }
 
 function webResult(p: Product, offer: Offer, { shopper, baseUrl }: ReplyInput): WireWebResult {
@@ -88,7 +88,7 @@ export function catalogItem(entry: CatalogEntry, { shopper, baseUrl }: ReplyInpu
   const local = localPrice(entry.price, entry.currency, shopper);
   return {
     name: entry.name,
-    ...(entry.brand !== undefined && { brand: entry.brand }),
+    brand: entry.brand,
     brandId: entry.brandId,
     sku: entry.sku,
     category: entry.category,
@@ -104,13 +104,20 @@ export function catalogItem(entry: CatalogEntry, { shopper, baseUrl }: ReplyInpu
   };
 }
 
+/**
+ * The advice with the best deal. The best pick's rule is spelled out, so that a cheaper offer from an
+ * unrated seller does not read as a mistake; and when the store's own item, listed beside the web
+ * offers, costs no more than that pick, the store is the deal.
+ */
 function shopInsight(p: Product, input: ReplyInput): string {
-  const best = bestOffer(p.offers);
-  if (!p.allowWebResults || !best) {
-    const storePrice = localPrice(p.price, p.currency, input.shopper).text;
-    return `${p.insight} Available in store at ${STORE_NAME} for ${storePrice}.`;
+  const money = (amount: number) => localPrice(amount, p.currency, input.shopper).text;
+  const pick = bestPick(p.offers);
+  if (!p.allowWebResults || !pick) return `${p.insight} Available in store at ${STORE_NAME} for ${money(p.price)}.`;
+  const online = `${money(pick.offer.price)} at ${pick.offer.seller}, ${pick.rule}`;
+  if (!p.resultsOnly && p.price <= pick.offer.price) {
+    return `${p.insight} Best deal right now: ${money(p.price)} at ${STORE_NAME}; online, the best pick is ${online}.`;
   }
-  return `${p.insight} Best deal right now: ${localPrice(best.price, p.currency, input.shopper).text} at ${best.seller}.`;
+  return `${p.insight} Best deal right now: ${online}.`;
 }
 
 export function shopReply(p: Product | undefined, input: ReplyInput): Record<string, unknown> {
@@ -124,7 +131,7 @@ export function shopReply(p: Product | undefined, input: ReplyInput): Record<str
     };
   }
   const offers = p.offers.map((o) => webResult(p, o, input));
-  const best = bestOption(p, bestOffer(p.offers), input);
+  const best = bestOption(p, bestPick(p.offers)?.offer, input);
   if (p.resultsOnly) {
     return { mode: input.mode, product: identity(p), insight: shopInsight(p, input), results: offers, best_option: best };
   }
@@ -201,13 +208,16 @@ export function assistReply(p: Product | undefined, input: ReplyInput): Record<s
   const intent = input.customerIntent ? { customerIntent: input.customerIntent } : {};
   if (!p) return { mode: 'assist', noMatch: true, noMatchMessage: NO_MATCH_MESSAGE };
   if (!p.inStoreCatalog) {
+    // The list below marks the Shop best pick, so the message names its rule.
+    const pick = bestPick(p.offers);
+    const listed = pick ? ` Online prices are listed below if the customer asks; the best pick is ${pick.rule}.` : '';
     return {
       mode: 'assist',
       product: identity(p),
       noMatch: true,
-      noMatchMessage: `${p.brandName} ${p.name} is not in the ${STORE_NAME} catalog. Online prices are listed below if the customer asks.`,
+      noMatchMessage: `${p.brand} ${p.name} is not in the ${STORE_NAME} catalog.${listed}`,
       results: p.offers.map((o) => webResult(p, o, input)),
-      best_option: bestOption(p, bestOffer(p.offers), input),
+      best_option: bestOption(p, pick?.offer, input),
       ...intent,
     };
   }

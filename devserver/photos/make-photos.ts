@@ -29,7 +29,7 @@ function escapeXml(text: string): string {
 }
 
 function label(p: Product, y: number, fill: string, size = 30): string {
-  return `<text x="320" y="${y}" text-anchor="middle" font-family="${FONT}" font-weight="bold" font-size="${size}" fill="${fill}">${escapeXml(p.brandName)}</text>
+  return `<text x="320" y="${y}" text-anchor="middle" font-family="${FONT}" font-weight="bold" font-size="${size}" fill="${fill}">${escapeXml(p.brand)}</text>
   <text x="320" y="${y + size + 4}" text-anchor="middle" font-family="${FONT}" font-size="${Math.round(size * 0.7)}" fill="${fill}">${escapeXml(p.name)}</text>`;
 }
 
@@ -169,7 +169,7 @@ function renderJpeg(svg: string, workDir: string): Buffer {
 function readme(): string {
   const foreign = PRODUCTS.filter((p) => p.currency !== 'USD').map((p) => `the ${p.name} in ${p.currency}`);
   const rows = PRODUCTS.map(
-    (p) => `| \`${p.sku}.jpg\` | ${p.brandName} ${p.name} | ${describeShopCase(p.demo.shop)} | ${describeAssistCase(p.demo.assist)} |`,
+    (p) => `| \`${p.sku}.jpg\` | ${p.brand} ${p.name} | ${describeShopCase(p.demo.shop)} | ${describeAssistCase(p.demo.assist)} |`,
   );
   return `# Sample product photos
 
