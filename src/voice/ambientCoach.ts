@@ -1,13 +1,11 @@
 import { type CoachContext } from '../backend/audio';
-import { asRecord, isNonEmptyText } from '../backend/read';
 import { type AppStatePort } from '../platform/appState';
-import { type Recording, type RecorderPort } from '../platform/recorder.types';
+import { type RecorderPort } from '../platform/recorder.types';
+import { createStore } from '../store';
+import { createClipCycle } from './clipCycle';
+import { createCoachingReplies } from './coachingReply';
+import { createCycleGap } from './cycleGap';
 import { type Microphone, type MicrophoneSeat } from './microphone';
-
-/** Recording length of one clip. */
-export const CLIP_MS = 4000;
-/** From the end of one cycle to the start of the next. */
-export const CYCLE_GAP_MS = 1000;
 
 export interface AmbientCoachCallbacks {
   /** Just before a clip's recording is set up. */
@@ -54,73 +52,15 @@ export interface AmbientCoachSnapshot {
   lastWhisper: string;
 }
 
-/** The recording of one clip. Whoever takes it out of the slot stops and releases it. */
-interface Clip {
-  recording: Recording;
-  taken: boolean;
-}
-
-/** How a clip's wait ended: by the clip's timer or a wake-up, or by the recorder itself. */
-interface ClipEnding {
-  byRecorder: boolean;
-  error?: string;
-}
-
-/** What the recording half of a cycle leaves: the file to send, and whether the recording failed. */
-interface ClipOutcome {
-  file?: string;
-  failed: boolean;
-}
-
-const DROPPED: ClipOutcome = { failed: false };
-const FAILED: ClipOutcome = { failed: true };
-
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
-
-/** The line of a coaching reply, whatever shape the reply has; undefined when there is nothing to say. */
-function coachingLine(reply: unknown): string | undefined {
-  const line = asRecord(reply)?.coaching;
-  return isNonEmptyText(line) ? line : undefined;
-}
-
-function releaseQuietly(recording: Recording): void {
-  try {
-    recording.release();
-  } catch {
-    // Freed or not, the recording is done with.
-  }
-}
-
-function fileOf(recording: Recording): string | undefined {
-  try {
-    return recording.uri();
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * Records the shop conversation in clips of four seconds while on, sends each with the product on
  * screen to the coaching endpoint, and shows and says the line that comes back. It records only
  * while it holds the shared microphone: a higher owner pauses it, and it goes on when given back.
  */
 export function createAmbientCoach(deps: AmbientCoachDeps) {
-  const { recorder, clock, log } = deps;
+  const { clock, log } = deps;
 
-  let snapshot: AmbientCoachSnapshot = { isListening: false, isProcessing: false, lastWhisper: '' };
-  const listeners = new Set<() => void>();
-  const update = (next: Partial<AmbientCoachSnapshot>) => {
-    const merged = { ...snapshot, ...next };
-    if (
-      merged.isListening === snapshot.isListening &&
-      merged.isProcessing === snapshot.isProcessing &&
-      merged.lastWhisper === snapshot.lastWhisper
-    ) {
-      return;
-    }
-    snapshot = merged;
-    listeners.forEach((listener) => listener());
-  };
+  const store = createStore<AmbientCoachSnapshot>({ isListening: false, isProcessing: false, lastWhisper: '' });
 
   // The switch: on from start until stop, a refused permission or closing, paused or not.
   let active = false;
@@ -133,12 +73,6 @@ export function createAmbientCoach(deps: AmbientCoachDeps) {
   let runContext: CoachContext | undefined;
   let callbacks: AmbientCoachCallbacks = {};
   let seat: MicrophoneSeat | undefined;
-  let held: Clip | undefined;
-  let nextCycle: { handle: unknown; unlisten?: () => void } | undefined;
-  // Ends the running clip's wait early, so that a stopped or paused cycle lets go of the microphone at once.
-  let wakeClip: (() => void) | undefined;
-  // The coaching request awaited, called off when its reply could no longer be used.
-  let inFlight: AbortController | undefined;
   // The microphone work still under way: a cycle's recording steps, a dropped clip's stop. A new
   // chain records its first clip only after all of it, so that only one recording exists at a time.
   const micWork = new Set<Promise<unknown>>();
@@ -168,222 +102,74 @@ export function createAmbientCoach(deps: AmbientCoachDeps) {
     }
   };
 
-  /** Ends a clip that will not be sent: stopped, freed, and its file deleted. */
-  async function discard(recording: Recording): Promise<void> {
-    try {
-      await recording.stop();
-    } catch {
-      // A recording that will not stop is dropped all the same.
-    }
-    const file = fileOf(recording);
-    releaseQuietly(recording);
-    if (file) removeQuietly(file);
-  }
-
-  const disarm = () => {
-    if (nextCycle === undefined) return;
-    clock.clearTimeout(nextCycle.handle);
-    nextCycle.unlisten?.();
-    nextCycle = undefined;
-  };
-
-  const takeHeld = (): Clip | undefined => {
-    const clip = held;
-    held = undefined;
-    if (clip) clip.taken = true;
-    return clip;
-  };
-
   const releaseSeat = () => {
     const mine = seat;
     seat = undefined;
     mine?.release();
   };
 
+  // A dep swapped after creation is the one used: the pieces reach `deps` through these calls.
+  const clips = createClipCycle({
+    permission: { request: () => deps.permission.request() },
+    recorder: deps.recorder,
+    clock,
+    log,
+    removeFile: removeQuietly,
+    notify: callback,
+    onRefused: () => {
+      active = false;
+      running = false;
+      store.set({ isListening: false });
+      releaseSeat();
+    },
+  });
+  const replies = createCoachingReplies({
+    requestCoaching: (fileUri, context, options) => deps.requestCoaching(fileUri, context, options),
+    removeFile: removeQuietly,
+    speakText: (text) => deps.speakText(text),
+    log,
+  });
+  const gap = createCycleGap({
+    clock,
+    appState: { current: () => deps.appState.current(), onChange: (listener) => deps.appState.onChange(listener) },
+  });
+
   /**
    * Ends what the chain under way is doing: the next cycle is disarmed, the awaited reply called
-   * off, and the held clip taken out of its slot and woken (the caller decides what becomes of it).
+   * off, and the clip being recorded taken and woken (the caller decides what becomes of it).
    */
-  const endChain = (): Clip | undefined => {
+  const endChain = () => {
     running = false;
     chain += 1;
-    disarm();
-    inFlight?.abort();
-    inFlight = undefined;
-    const clip = takeHeld();
-    wakeClip?.();
-    return clip;
+    gap.disarm();
+    replies.callOff();
+    return clips.interrupt();
   };
 
-  /**
-   * Waits out a clip: the 4000 ms timer or the recorder's own end, whichever comes first. The
-   * recorder keeps the same limit natively, which is what ends a clip while Android holds the
-   * script's timers (screen off).
-   */
-  const waitForClip = (myChain: number, recording: Recording) =>
-    new Promise<ClipEnding>((resolve) => {
-      if (!isOn(myChain)) {
-        resolve({ byRecorder: false });
-        return;
-      }
-      let done = false;
-      let removeEnd: (() => void) | undefined;
-      let handle: unknown;
-      const finish = (ending: ClipEnding) => {
-        if (done) return;
-        done = true;
-        clock.clearTimeout(handle);
-        removeEnd?.();
-        if (wakeClip === wake) wakeClip = undefined;
-        resolve(ending);
-      };
-      const wake = () => finish({ byRecorder: false });
-      wakeClip = wake;
-      handle = clock.setTimeout(wake, CLIP_MS);
-      try {
-        removeEnd = recording.onEnd(({ error }) => finish({ byRecorder: true, error }));
-      } catch {
-        // Without the recorder's report the timer ends the clip.
-      }
-      if (done) removeEnd?.();
-    });
-
-  /** The recording half of a cycle. Every clip that it does not hand on is deleted here. */
-  async function recordClip(myChain: number): Promise<ClipOutcome> {
-    let clip: Clip | undefined;
-    // The stopped clip's file, deleted when a later step fails.
-    let file: string | undefined;
-    try {
-      const { status } = await deps.permission.request();
-      if (!isOn(myChain)) return DROPPED;
-      if (status !== 'granted') {
-        log.warn('[AmbientCoach] Mic permission denied');
-        active = false;
-        running = false;
-        update({ isListening: false });
-        releaseSeat();
-        // No callback: the owner's onCoachStop is not called either, so the voice trigger stays off.
-        return DROPPED;
-      }
-      callback('onRecordingStart');
-      await recorder.setRecordingMode(true);
-      if (!isOn(myChain)) {
-        callback('onRecordingEnd');
-        return DROPPED;
-      }
-      const recording = await recorder.create({ maxDurationMs: CLIP_MS });
-      clip = { recording, taken: false };
-      if (isOn(myChain)) held = clip;
-      const ending = await waitForClip(myChain, recording);
-
-      if (!isOn(myChain)) {
-        // Switched off or paused during the clip: it is dropped unsent. A stop or pause that found
-        // the recording held has already taken it; one it could not find is this cycle's to drop.
-        if (!clip.taken) {
-          if (held === clip) takeHeld();
-          clip.taken = true;
-          await discard(recording);
-        }
-        callback('onRecordingEnd');
-        return DROPPED;
-      }
-      if (ending.error !== undefined) throw new Error(ending.error);
-
-      takeHeld();
-      clip.taken = true;
-      let stopFailure: { error: unknown } | undefined;
-      try {
-        await recording.stop();
-      } catch (err) {
-        // A recording that ended by itself has its file closed already; stopping it again may refuse.
-        if (!ending.byRecorder) stopFailure = { error: err };
-      }
-      file = fileOf(recording);
-      releaseQuietly(recording);
-      if (stopFailure) throw stopFailure.error;
-      await recorder.setRecordingMode(false);
-      callback('onRecordingEnd');
-      const sendable = file;
-      file = undefined;
-      return { file: sendable, failed: false };
-    } catch (err) {
-      log.warn('[AmbientCoach] Recording error:', messageOf(err));
-      if (clip && !clip.taken) {
-        if (held === clip) takeHeld();
-        clip.taken = true;
-        await discard(clip.recording);
-      }
-      if (file) removeQuietly(file);
-      callback('onRecordingEnd');
-      return FAILED;
-    }
-  }
-
-  /** Sends the clip, deletes it once sent, then shows and says its line unless the chain ended meanwhile. */
+  /** Sends the clip; isProcessing is set until its line has been said, unless the chain ended meanwhile. */
   async function coach(myChain: number, file: string, clipContext: CoachContext | undefined): Promise<void> {
-    update({ isProcessing: true });
-    const request = new AbortController();
-    inFlight = request;
+    store.set({ isProcessing: true });
     try {
-      let reply: unknown;
-      try {
-        reply = await deps.requestCoaching(file, clipContext, { signal: request.signal });
-      } finally {
-        if (inFlight === request) inFlight = undefined;
-        removeQuietly(file);
-      }
-      const line = coachingLine(reply);
-      if (line !== undefined && isOn(myChain)) {
-        update({ lastWhisper: line });
-        try {
-          await deps.speakText(line);
-        } catch {
-          // Speech reports its own failures; the next clip follows all the same.
-        }
-      }
-    } catch (err) {
-      // A request the coach called off itself is no failure worth a warning.
-      if (!request.signal.aborted) log.warn('[AmbientCoach] Coach call failed:', messageOf(err));
+      await replies.send(file, clipContext, {
+        wanted: () => isOn(myChain),
+        show: (line) => store.set({ lastWhisper: line }),
+      });
     } finally {
       // A newer chain's clip may be in flight by now; its flag is not this cycle's to clear.
-      if (chain === myChain && !closed) update({ isProcessing: false });
+      if (chain === myChain && !closed) store.set({ isProcessing: false });
     }
-  }
-
-  /**
-   * Arms the next cycle. The 1000 ms gap is a timer only while the app is on screen: in the
-   * background Android holds the timer until the app comes back, so the next clip starts at once,
-   * and also when the app leaves the screen during the gap. After a failed recording the gap is
-   * always the timer, so that a recorder that keeps refusing cannot spin the loop with the screen off.
-   */
-  function armNext(myChain: number, failed: boolean): void {
-    const runNext = () => {
-      disarm();
-      void runCycle(myChain);
-    };
-    if (!failed && deps.appState.current() === 'background') {
-      void runCycle(myChain);
-      return;
-    }
-    const handle = clock.setTimeout(runNext, CYCLE_GAP_MS);
-    const unlisten = failed
-      ? undefined
-      : deps.appState.onChange((visibility) => {
-          if (visibility === 'background') runNext();
-        });
-    nextCycle = { handle, unlisten };
   }
 
   async function runCycle(myChain: number): Promise<void> {
     if (!isOn(myChain)) return;
-    const steps = recordClip(myChain);
+    const steps = clips.record(() => isOn(myChain));
     track(steps);
     const { file, failed } = await steps;
     if (file !== undefined) {
       if (isOn(myChain)) await coach(myChain, file, runContext);
       else removeQuietly(file);
     }
-    if (isOn(myChain)) armNext(myChain, failed);
+    if (isOn(myChain)) gap.arm(() => void runCycle(myChain), failed);
   }
 
   /** Starts a chain of cycles once the microphone work of an earlier one is over. */
@@ -396,9 +182,9 @@ export function createAmbientCoach(deps: AmbientCoachDeps) {
 
   const onPause = () => {
     if (closed || !active || !running) return;
-    const clip = endChain();
-    if (clip) track(discard(clip.recording));
-    update({ isProcessing: false });
+    const recording = endChain();
+    if (recording) track(clips.discard(recording));
+    store.set({ isProcessing: false });
   };
 
   const onResume = () => {
@@ -415,14 +201,9 @@ export function createAmbientCoach(deps: AmbientCoachDeps) {
   };
 
   return {
-    getSnapshot: (): AmbientCoachSnapshot => snapshot,
+    getSnapshot: store.getSnapshot,
 
-    subscribe: (listener: () => void) => {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    subscribe: store.subscribe,
 
     /**
      * Switches the coach on for `startContext`, which every clip of this run is sent with, and
@@ -434,7 +215,7 @@ export function createAmbientCoach(deps: AmbientCoachDeps) {
       active = true;
       runContext = startContext;
       callbacks = startCallbacks;
-      update({ isListening: true, isProcessing: false, lastWhisper: '' });
+      store.set({ isListening: true, isProcessing: false, lastWhisper: '' });
       seat = deps.microphone.seat('coach', { pause: onPause, resume: onResume });
       if (seat.claim()) beginChain();
     },
@@ -443,11 +224,11 @@ export function createAmbientCoach(deps: AmbientCoachDeps) {
     stop: (): Promise<void> => {
       if (closed) return Promise.resolve();
       active = false;
-      const clip = endChain();
-      update({ isListening: false, isProcessing: false });
+      const recording = endChain();
+      store.set({ isListening: false, isProcessing: false });
       releaseSeat();
       const work = (async () => {
-        if (clip) await discard(clip.recording);
+        if (recording) await clips.discard(recording);
         callback('onRecordingEnd');
         stopPhoneSpeech();
       })();
@@ -460,16 +241,15 @@ export function createAmbientCoach(deps: AmbientCoachDeps) {
       callbacks = next;
     },
 
-    /** Ends the coach for good when its card goes away; no callback is called. */
+    /** Ends the coach for good when its card goes away; no callback is called, and its snapshot no longer changes. */
     close: (): void => {
       if (closed) return;
       closed = true;
       active = false;
-      const clip = endChain();
-      if (clip) void discard(clip.recording);
+      const recording = endChain();
+      if (recording) void clips.discard(recording);
       stopPhoneSpeech();
       releaseSeat();
-      listeners.clear();
     },
   };
 }

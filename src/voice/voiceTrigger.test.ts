@@ -2,14 +2,10 @@ import { type AppVisibility } from '../platform/appState';
 import { type RecognitionRequest, type RecognizerEvent, type RecognizerPort } from '../platform/speechRecognizer.types';
 import { type AudioSessionPort } from './audioSession';
 import { createMicrophone, type Microphone } from './microphone';
-import {
-  BACKOFF_ADVICE,
-  createVoiceTrigger,
-  matchesTrigger,
-  RAPID_RESTART_MS,
-  START_RETRY_MS,
-  WATCHDOG_MS,
-} from './voiceTrigger';
+import { START_RETRY_MS, WATCHDOG_MS } from './recognitionLoop';
+import { RAPID_RESTART_MS } from './recognizerErrors';
+import { matchesTrigger } from './triggerWords';
+import { BACKOFF_ADVICE, createVoiceTrigger } from './voiceTrigger';
 import { fakeAppState } from '../testing/fakeAppState';
 
 const OFFLINE_SWITCH = '[VoiceTrigger] offline model unavailable — using online recognition';
