@@ -58,7 +58,9 @@ describe('Assist mode with the glasses', () => {
     expect(await page.getByTestId('assist-card').count()).toBe(0);
     await shot(page, 'assist-no-match');
 
-    // With a result on show, the panel's small button captures the next product.
+    // With a result on show, the panel's small button captures the next product. The simulator's
+    // section is folded while a result shows.
+    await page.getByRole('button', { name: TEXT.simulatorSection }).click();
     await page.getByRole('radio', { name: 'Headphones' }).click();
     await byText(page, TEXT.smallCapture).click();
     await page.getByTestId('assist-card').waitFor();

@@ -29,6 +29,7 @@ export const TEXT = {
   stopStream: '⏹  Stop Stream',
   smallCapture: '📸  Capture',
   bigCapture: 'Capture',
+  simulatorSection: 'Simulated glasses',
 } as const;
 
 export const LOADING_TEXTS = [

@@ -40,7 +40,7 @@ export function SimulatedDisplayStrip() {
             aria-checked={product === option.sku}
             onPress={() => choose(option.sku)}
             style={[styles.product, product === option.sku && styles.chosen]}>
-            <Text style={styles.productText}>{option.label}</Text>
+            <Text style={[styles.productText, product === option.sku && styles.chosenText]}>{option.label}</Text>
           </Pressable>
         ))}
       </View>
@@ -56,7 +56,6 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     paddingVertical: 8,
     paddingHorizontal: 12,
-    marginBottom: 14,
     gap: 2,
   },
   caption: { color: '#3E8E63', fontSize: 10, fontWeight: '700', letterSpacing: 1 },
@@ -64,7 +63,18 @@ const styles = StyleSheet.create({
   line: { color: colors.price, fontSize: 13, fontFamily: 'monospace' },
   idle: { color: '#3E8E63', fontSize: 12, fontStyle: 'italic' },
   products: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 4 },
-  product: { borderColor: '#1F5135', borderWidth: 1, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
+  product: {
+    borderColor: '#1F5135',
+    borderWidth: 1,
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    minWidth: 48,
+    minHeight: 48,
+    justifyContent: 'center',
+  },
   chosen: { backgroundColor: '#1F5135' },
   productText: { color: colors.price, fontSize: 11 },
+  // The green text reads too faintly on the chosen chip's fill.
+  chosenText: { color: colors.white },
 });

@@ -8,6 +8,11 @@ const SPEECH_STEP_MS = 200;
 export interface SimulatedRecognizer extends RecognizerPort {
   /** Hears a phrase as if spoken: now, or in the next recognition when none runs. */
   say(phrase: string): void;
+  /**
+   * Calls `listener` with each said phrase as a recognition begins to hear it (at once when one
+   * runs, otherwise at the next start); returns its remover.
+   */
+  onHeard(listener: (phrase: string) => void): () => void;
 }
 
 /**
@@ -20,6 +25,7 @@ export function createSimulatedRecognizer(
 ): SimulatedRecognizer {
   const handlers = new Set<(event: RecognizerEvent) => void>();
   const pending: string[] = [];
+  const heardListeners = new Set<(phrase: string) => void>();
   let active = false;
   let timers: unknown[] = [];
   const emit = (event: RecognizerEvent) => handlers.forEach((handler) => handler(event));
@@ -43,6 +49,7 @@ export function createSimulatedRecognizer(
       end();
       emit({ type: 'final', candidates: [words.join(' ')] });
     });
+    heardListeners.forEach((listener) => listener(phrase));
   };
 
   return {
@@ -80,6 +87,12 @@ export function createSimulatedRecognizer(
       if (text === '') return;
       if (active) hear(text);
       else pending.push(text);
+    },
+    onHeard(listener) {
+      heardListeners.add(listener);
+      return () => {
+        heardListeners.delete(listener);
+      };
     },
   };
 }

@@ -10,3 +10,6 @@ export const recognizer = simulated;
 
 /** Feeds a phrase to the recogniser as if the wearer had said it. */
 export const sayToGlasses = (phrase: string) => simulated.say(phrase);
+
+/** Tells of each said phrase as the recogniser begins to hear it; returns the remover. */
+export const onHeardByGlasses = (listener: (phrase: string) => void) => simulated.onHeard(listener);

@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { type GlassesValues } from '../../glasses/glassesState';
 import { verbatim } from '../../testing/verbatim';
 import { GlassesPanel, type GlassesPanelProps } from './GlassesPanel';
-import { glassesDotColor, glassesStatusLine } from './glassesStatus';
+import { glassesDotColor, glassesOffLine, glassesStatusLine } from './glassesStatus';
 
 const base: GlassesValues = {
   isAvailable: true,
@@ -50,6 +50,13 @@ describe('glasses status line', () => {
     expect(glassesStatusLine({ ...base, ...values })).toBe(text);
   });
 
+  it.each([
+    ['consumer', 'Glasses off — scan with the phone’s camera'],
+    ['assist', 'Glasses off — turn them on to capture a product'],
+  ] as const)('switched off in %s reads %p', (mode, text) => {
+    expect(glassesOffLine(mode)).toBe(text);
+  });
+
   it.each<[Partial<GlassesValues>, string]>([
     [{ isStreaming: true, isConnecting: true }, '#4CAF50'],
     [{ isConnecting: true }, '#FFA726'],
@@ -91,6 +98,19 @@ describe('GlassesPanel', () => {
     expect(on.onStartStream).not.toHaveBeenCalled();
   });
 
+  it('offers Cancel only while the start waits for the stream, and Cancel stops the stream', () => {
+    const on = show({ isRegistered: true, isConnecting: true });
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(on.onStopStream).toHaveBeenCalledTimes(1);
+    expect(on.onStartStream).not.toHaveBeenCalled();
+
+    for (const values of [{ isRegistered: true }, { isRegistered: true, isStreaming: true, isConnecting: true }]) {
+      screen.unmount();
+      show(values);
+      expect(has('Cancel')).toBe(false);
+    }
+  });
+
   it('while streaming offers Stop, and the small capture only with a result shown', () => {
     const on = show({ isRegistered: true, isStreaming: true });
     fireEvent.press(screen.getByText('⏹  Stop Stream', verbatim));
@@ -127,5 +147,31 @@ describe('GlassesPanel', () => {
     const button = screen.getByRole('button', { name: label });
     fireEvent.press(button);
     expect(on.onCapture).toHaveBeenCalledTimes(disabled ? 0 : 1);
+  });
+
+  describe('switched off', () => {
+    it.each<[string, Partial<GlassesValues>, Partial<GlassesPanelProps>, string]>([
+      ['not paired', {}, {}, 'Glasses off — scan with the phone’s camera'],
+      ['paired and connecting', { isRegistered: true, isConnecting: true }, {}, 'Glasses off — scan with the phone’s camera'],
+      [
+        'streaming in mock mode, in Assist with a result',
+        { isMockMode: true, isStreaming: true },
+        { mode: 'assist', hasResult: true },
+        'Glasses off — turn them on to capture a product',
+      ],
+    ])('%s shows only the title row and the off line', (_name, values, props, line) => {
+      show(values, { isGlassesEnabled: false, ...props });
+      expect(has('🕶\uFE0F  Glasses not paired yet. Tap Register to connect via Meta AI.')).toBe(false);
+      expect(screen.getByTestId('glasses-status')).toHaveTextContent(line);
+      // Pairing, stream and capture controls alike: none while off.
+      expect(screen.queryAllByRole('button')).toEqual([]);
+    });
+
+    it('keeps the switch, which turns the glasses back on', () => {
+      const on = show({ isRegistered: true }, { isGlassesEnabled: false });
+      expect(has('🕶\uFE0F  Ray-Ban Meta Glasses')).toBe(true);
+      fireEvent(screen.getByLabelText('Use glasses'), 'valueChange', true);
+      expect(on.onToggleEnabled).toHaveBeenCalledWith(true);
+    });
   });
 });

@@ -1,9 +1,9 @@
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { type Mode } from '../../backend/types';
 import { type GlassesValues } from '../../glasses/glassesState';
 import { colors } from '../../theme';
-import { glassesDotColor, glassesStatusLine } from './glassesStatus';
+import { glassesDotColor, glassesOffLine, glassesStatusLine } from './glassesStatus';
 
 export interface GlassesPanelProps {
   glasses: GlassesValues;
@@ -36,22 +36,31 @@ export function GlassesPanel({
   // Shop has the big capture button until a result shows; Assist has no capture area, so the
   // small one is its only tap. Never while an analysis runs, so that one capture cannot cut off another.
   const offersCapture = !isLoading && (hasResult || mode === 'assist');
+  const header = (
+    <View style={styles.header}>
+      <Text style={styles.title}>
+        {'🕶\uFE0F  Ray-Ban Meta Glasses'}
+        {isMockMode ? '  🎭 Mock' : ''}
+      </Text>
+      <GlassesSwitch value={isGlassesEnabled} onValueChange={onToggleEnabled} />
+      <View style={[styles.dot, { backgroundColor: glassesDotColor(glasses) }]} testID="glasses-dot" />
+    </View>
+  );
+  // Switched off, the screen scans with the phone (or not at all in Assist): pairing and stream
+  // controls would only contradict that.
+  if (!isGlassesEnabled) {
+    return (
+      <View style={styles.panel} testID="glasses-panel">
+        {header}
+        <Text style={styles.status} testID="glasses-status">
+          {glassesOffLine(mode)}
+        </Text>
+      </View>
+    );
+  }
   return (
     <View style={styles.panel} testID="glasses-panel">
-      <View style={styles.header}>
-        <Text style={styles.title}>
-          {'🕶\uFE0F  Ray-Ban Meta Glasses'}
-          {isMockMode ? '  🎭 Mock' : ''}
-        </Text>
-        <Switch
-          value={isGlassesEnabled}
-          onValueChange={onToggleEnabled}
-          trackColor={{ true: colors.accent, false: colors.border }}
-          thumbColor={colors.white}
-          aria-label="Use glasses"
-        />
-        <View style={[styles.dot, { backgroundColor: glassesDotColor(glasses) }]} testID="glasses-dot" />
-      </View>
+      {header}
 
       {!paired ? (
         <View style={styles.banner}>
@@ -87,6 +96,9 @@ export function GlassesPanel({
             grow
           />
         ) : null}
+        {/* A stop while the start waits for the stream ends that wait without a failure, and leaves
+            Start Stream ready again. */}
+        {paired && !isStreaming && isConnecting ? <PanelButton label="Cancel" onPress={on.onStopStream} /> : null}
         {isMockMode ? <PanelButton label={'🖼\uFE0F  Set Product Image'} onPress={on.onSetMockImage} grow /> : null}
       </View>
 
@@ -96,6 +108,36 @@ export function GlassesPanel({
     </View>
   );
 }
+
+const onWeb = Platform.OS === 'web';
+
+/**
+ * The "Use glasses" switch with a 48×48 touch area. react-native-web draws its Switch as a 40×20
+ * box, and that box is the checkbox the browser toggles, so a wrapper alone would not enlarge what
+ * takes the tap: on the web the Switch itself fills 48×48 with its own track left transparent, and
+ * the same 14 px track is drawn behind it. On a phone the native switch keeps its look, centred in
+ * the 48×48 area that its hit slop reaches.
+ */
+function GlassesSwitch({ value, onValueChange }: { value: boolean; onValueChange(enabled: boolean): void }) {
+  const track = value ? colors.accent : colors.border;
+  return (
+    <View style={styles.switchArea}>
+      {onWeb ? <View style={[styles.webTrack, { backgroundColor: track }]} /> : null}
+      <Switch
+        value={value}
+        onValueChange={onValueChange}
+        trackColor={onWeb ? { true: 'transparent', false: 'transparent' } : { true: colors.accent, false: colors.border }}
+        thumbColor={colors.white}
+        style={onWeb ? styles.webSwitch : undefined}
+        hitSlop={onWeb ? undefined : SWITCH_HIT_SLOP}
+        aria-label="Use glasses"
+      />
+    </View>
+  );
+}
+
+// Enough for a switch about 40×20 to take taps across the 48×48 area.
+const SWITCH_HIT_SLOP = { top: 14, bottom: 14, left: 4, right: 4 };
 
 function PanelButton({
   label,
@@ -139,6 +181,10 @@ const styles = StyleSheet.create({
     gap: 10,
   },
   header: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  switchArea: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+  // The Switch's 20 px thumb, centred in a 48×48 box; the track below lies under its middle.
+  webSwitch: { width: 48, height: 20, minHeight: 48, justifyContent: 'center' },
+  webTrack: { position: 'absolute', left: 0, right: 0, top: 17, height: 14, borderRadius: 7 },
   title: { flex: 1, color: colors.white, fontSize: 15, fontWeight: '700' },
   dot: { width: 10, height: 10, borderRadius: 5 },
   banner: { gap: 8 },
@@ -149,7 +195,10 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     paddingVertical: 10,
     paddingHorizontal: 14,
+    minWidth: 48,
+    minHeight: 48,
     alignItems: 'center',
+    justifyContent: 'center',
   },
   primary: { backgroundColor: colors.accent },
   grow: { flexGrow: 1 },

@@ -7,13 +7,12 @@ import { type Mode } from '../../backend/types';
 import { AssistResultCard } from '../../cards/AssistResultCard';
 import { NoMatchBox } from '../../cards/NoMatchBox';
 import { SalesIntelligencePanel } from '../../cards/SalesIntelligencePanel';
-import { SimulatedDisplayStrip } from '../../glasses/SimulatedDisplayStrip';
+import { SimulatorSection } from '../../glasses/SimulatorSection';
 import { useGlassesHud } from '../../glasses/useGlassesHud';
 import { useMetaGlasses } from '../../glasses/useMetaGlasses';
 import { showAlert } from '../../platform/alert';
 import { imagePicker } from '../../platform/imagePicker';
 import { colors } from '../../theme';
-import { SayField } from '../../voice/SayField';
 import { useConversationTurns } from '../../voice/useConversationTurns';
 import { useVoiceIntent } from '../../voice/useVoiceIntent';
 import { AssistEmptyState } from './AssistEmptyState';
@@ -153,8 +152,7 @@ export function HomeScreen() {
               onCapture={() => handleGlassesCapture(flowDeps)}
               onSetMockImage={() => handleSetMockImage(panelDeps)}
             />
-            <SimulatedDisplayStrip />
-            <SayField />
+            <SimulatorSection hasResult={!!scan.result} />
           </>
         ) : null}
         <ModeToggle mode={mode} onToggle={handleModeToggle} />

@@ -245,6 +245,57 @@ describe('handleStartStream stopped by "⏹  Stop Stream"', () => {
   });
 });
 
+describe('Cancel while the start waits for the stream', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('ends the wait quietly, stops the attempt, and lets Start Stream begin again', async () => {
+    // Glasses that begin to start and never stream: the wait gives up only at its time-out.
+    const native = fakeGlassesModule({
+      waitForStreaming: jest.fn((ms: number) => new Promise<string>((resolve) => setTimeout(() => resolve('TIMEOUT'), ms))),
+    });
+    const glasses = createGlassesState({
+      bridge: native.bridge,
+      permissions: { defined: () => [], check: async () => true, requestMultiple: async () => ({}) },
+      clock: systemClock,
+      log: { log: () => {}, warn: () => {} },
+    });
+    glasses.start();
+    await jest.advanceTimersByTimeAsync(1500);
+    const { deps, alerts } = setup();
+    deps.glasses = glasses;
+
+    let settled = false;
+    const flow = handleStartStream(deps).then(() => {
+      settled = true;
+    });
+    await jest.advanceTimersByTimeAsync(0);
+    native.emit('onStreamStateChange', 'STARTING');
+    expect(native.module.waitForStreaming).toHaveBeenCalledWith(20000);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(glasses.getSnapshot().isConnecting).toBe(true);
+    expect(settled).toBe(false);
+
+    // The panel's Cancel.
+    await glasses.stopStreaming();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(true);
+    await flow;
+    expect(glasses.getSnapshot()).toMatchObject({ isConnecting: false, isStreaming: false, streamState: 'STOPPED' });
+
+    // Past the wait's own end, still no failure is explained, and only the Cancel stopped the stream.
+    await jest.advanceTimersByTimeAsync(20000);
+    expect(alerts).toEqual([]);
+    expect(native.module.stopStreaming).toHaveBeenCalledTimes(1);
+
+    native.module.waitForStreaming.mockResolvedValueOnce('STREAMING');
+    await handleStartStream(deps);
+    expect(native.module.startStreaming).toHaveBeenCalledTimes(2);
+    expect(alerts).toEqual([]);
+    glasses.close();
+  });
+});
+
 describe('handleGlassesCapture when the glasses never answer', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());

@@ -1,3 +1,4 @@
+import { type Mode } from '../../backend/types';
 import { type GlassesValues } from '../../glasses/glassesState';
 
 type StatusInputs = Pick<GlassesValues, 'isMockMode' | 'isRegistered' | 'isStreaming' | 'isConnecting' | 'sessionState'>;
@@ -11,6 +12,14 @@ export function glassesStatusLine({ isMockMode, isRegistered, isStreaming, isCon
   if (!isRegistered) return 'Not paired — register to continue';
   if (isStreaming) return `● Streaming · Session: ${sessionState}`;
   return isConnecting ? '◌ Waiting for glasses…' : 'Ready — tap Start Stream';
+}
+
+/**
+ * The status line while the glasses switch is off. Shop then scans with the phone; Assist has no
+ * phone capture, so only the glasses capture there.
+ */
+export function glassesOffLine(mode: Mode): string {
+  return mode === 'assist' ? 'Glasses off — turn them on to capture a product' : 'Glasses off — scan with the phone’s camera';
 }
 
 /** The status dot: green while streaming, amber while connecting, grey otherwise. */

@@ -1,0 +1,59 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../theme';
+import { SayField } from '../voice/SayField.web';
+import { SimulatedDisplayStrip } from './SimulatedDisplayStrip.web';
+
+/**
+ * The simulated glasses' display preview, camera choice and "Say…" field under one header that
+ * folds them away. Folded by default while a scan result shows, so that on a small screen the
+ * result comes first; open otherwise. Once the user has opened or folded it, their choice stays.
+ */
+export function SimulatorSection({ hasResult }: { hasResult: boolean }) {
+  const [chosen, setChosen] = useState<boolean | undefined>(undefined);
+  const open = chosen ?? !hasResult;
+  return (
+    <View style={styles.section} testID="simulator-section">
+      <Pressable
+        role="button"
+        aria-expanded={open}
+        onPress={() => setChosen(!open)}
+        style={({ pressed }) => [styles.header, pressed && styles.pressed]}>
+        <Text style={styles.title}>Simulated glasses</Text>
+        <Text style={styles.chevron} aria-hidden>
+          {open ? '▾' : '▸'}
+        </Text>
+      </Pressable>
+      {open ? (
+        <View style={styles.body}>
+          <SimulatedDisplayStrip />
+          <SayField />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: {
+    backgroundColor: colors.surface,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: 14,
+    marginBottom: 14,
+    overflow: 'hidden',
+  },
+  header: {
+    minHeight: 48,
+    minWidth: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 14,
+  },
+  pressed: { opacity: 0.8 },
+  title: { color: colors.white, fontSize: 14, fontWeight: '700' },
+  chevron: { color: colors.muted, fontSize: 14 },
+  body: { paddingHorizontal: 14, paddingBottom: 14, gap: 10 },
+});
