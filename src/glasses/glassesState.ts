@@ -1,6 +1,7 @@
 import { type Permission } from 'react-native';
 
 import { type AndroidPermissionsPort } from '../platform/androidPermissions';
+import { createStore } from '../store';
 import { DEVICE_LINK_TIMEOUT_MS, DISPLAY_READY_TIMEOUT_MS, STREAMING_TIMEOUT_MS, type GlassesBridge } from './glassesBridge';
 import { type HudPayload } from './hudPayload';
 import { GLASSES_EVENTS, type GlassesDiagnostics, type GlassesSubscription } from './nativeContract';
@@ -81,7 +82,7 @@ const listsLinkedDevice = (diagnostics: GlassesDiagnostics | null | undefined) =
  * `close` when it closes.
  */
 export function createGlassesState({ bridge, permissions, clock, log }: GlassesStateDeps) {
-  let held = {
+  const initial = {
     initialized: false,
     initError: undefined as string | undefined,
     registrationState: 'UNREGISTERED',
@@ -92,7 +93,9 @@ export function createGlassesState({ bridge, permissions, clock, log }: GlassesS
     isMockMode: false,
     hasDisplay: false,
   };
-  const derive = (): GlassesValues => ({
+  type Held = typeof initial;
+  // What the module reports, and what follows from it; the store tells readers only of a real change.
+  const withDerived = (held: Held): GlassesValues => ({
     ...held,
     isAvailable: bridge.isAvailable(),
     isRegistered: held.registrationState.toUpperCase() === 'REGISTERED',
@@ -100,13 +103,8 @@ export function createGlassesState({ bridge, permissions, clock, log }: GlassesS
     isConnecting: ['STARTING', 'WAITINGFORDEVICE'].includes(held.streamState.toUpperCase()),
     isDisplayAttached: held.displayState.toUpperCase() === 'STARTED',
   });
-  let snapshot = derive();
-  const listeners = new Set<() => void>();
-  const set = (next: Partial<typeof held>) => {
-    held = { ...held, ...next };
-    snapshot = derive();
-    listeners.forEach((listener) => listener());
-  };
+  const store = createStore(withDerived(initial));
+  const set = (next: Partial<Held>) => store.set(withDerived({ ...store.getSnapshot(), ...next }));
 
   // The start under way, if any; a stop lets a new start through, and an old start finishing
   // later must not release the newer one.
@@ -212,7 +210,7 @@ export function createGlassesState({ bridge, permissions, clock, log }: GlassesS
         );
       } catch (err) {
         // The outcome comes by event: a module that paired without answering the call did its job.
-        if (err instanceof NativeCallTimeout && snapshot.isRegistered) return;
+        if (err instanceof NativeCallTimeout && store.getSnapshot().isRegistered) return;
         throw err;
       }
     },
@@ -304,15 +302,10 @@ export function createGlassesState({ bridge, permissions, clock, log }: GlassesS
 
   return {
     ...operations,
-    getSnapshot: () => snapshot,
+    getSnapshot: store.getSnapshot,
     /** Aborted by the next `stopStreaming` or the screen closing. */
     streamStopSignal: (): AbortSignal => stopController.signal,
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    subscribe: store.subscribe,
     /** When the screen first shows. Does nothing on a build without the module. */
     start() {
       if (started || !bridge.isAvailable()) return;
@@ -328,16 +321,16 @@ export function createGlassesState({ bridge, permissions, clock, log }: GlassesS
         if (subscription) subscriptions.push(subscription);
       };
       listen(GLASSES_EVENTS.registration, (payload) => {
-        const wasRegistered = snapshot.isRegistered;
+        const wasRegistered = store.getSnapshot().isRegistered;
         set({ registrationState: normalize(payload) });
-        if (!wasRegistered && snapshot.isRegistered) recheckDisplay('registered');
+        if (!wasRegistered && store.getSnapshot().isRegistered) recheckDisplay('registered');
       });
       listen(GLASSES_EVENTS.session, (payload) => set({ sessionState: normalize(payload) }));
       listen(GLASSES_EVENTS.stream, (payload) => {
         log.log('[Glasses] onStreamStateChange ->', payload);
-        const wasStreaming = snapshot.isStreaming;
+        const wasStreaming = store.getSnapshot().isStreaming;
         set({ streamState: normalize(payload) });
-        if (!wasStreaming && snapshot.isStreaming) recheckDisplay('streaming');
+        if (!wasStreaming && store.getSnapshot().isStreaming) recheckDisplay('streaming');
       });
       listen(GLASSES_EVENTS.display, (payload) => {
         log.log('[Glasses] onDisplayStateChange ->', payload);
