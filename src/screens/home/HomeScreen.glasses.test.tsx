@@ -24,9 +24,11 @@ async function showStreaming() {
   await act(async () => {
     await Promise.resolve();
   });
-  act(() => {
+  // A stream that starts has the glasses' display checked again; its calls settle inside act.
+  await act(async () => {
     fake.emit('onRegistrationStateChange', 'REGISTERED');
     fake.emit('onStreamStateChange', 'STREAMING');
+    for (let i = 0; i < 5; i++) await Promise.resolve();
   });
 }
 
@@ -51,7 +53,8 @@ describe('HomeScreen with glasses', () => {
     await showStreaming();
     expect(screen.queryByText('Scan Product')).toBeNull();
     expect(screen.queryByText('Point & Shop Smarter')).toBeNull();
-    expect(screen.getByText('or say "Capture"')).toBeTruthy();
+    // Once the stream has settled, the voice trigger listens for the word.
+    expect(screen.getByText('🎙\uFE0F Say "Capture"')).toBeTruthy();
     await act(async () => {
       fireEvent.press(screen.getByText('Capture'));
     });
