@@ -1,14 +1,9 @@
 import { BackendError } from '../backend/client';
 import { type RecorderPort, type RecordingEnding, type RecordingOptions } from '../platform/recorder.types';
-import {
-  acceptTurn,
-  createConversationTurns,
-  type LastTurn,
-  meteringToLevel,
-  NO_TURN,
-  rateLimitRetryMs,
-  SEGMENT_START_RETRY_MS,
-} from './conversationTurns';
+import { createConversationTurns, SEGMENT_START_RETRY_MS } from './conversationTurns';
+import { meteringToLevel } from './segmentHearing';
+import { rateLimitRetryMs } from './transcriptionFailure';
+import { acceptTurn, type LastTurn, NO_TURN } from './turnFilters';
 import { fakeAppState } from '../testing/fakeAppState';
 
 function deferred<T>() {
