@@ -42,4 +42,14 @@ describe('createStore', () => {
     expect(heard).toHaveBeenCalledTimes(1);
     expect(store.getSnapshot().error).toBeUndefined();
   });
+
+  it('tells nobody once closed, though the snapshot still follows', () => {
+    const store = createStore({ on: false });
+    const heard = jest.fn();
+    store.subscribe(heard);
+    store.close();
+    store.set({ on: true });
+    expect(heard).not.toHaveBeenCalled();
+    expect(store.getSnapshot().on).toBe(true);
+  });
 });

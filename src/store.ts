@@ -7,6 +7,8 @@ export interface Store<T extends object> {
   subscribe(listener: () => void): () => void;
   /** Merges `patch` into a new snapshot; a patch that changes no value keeps the old one and tells nobody. */
   set(patch: Partial<T>): void;
+  /** For a unit that has closed: its listeners hear nothing more. */
+  close(): void;
 }
 
 export function createStore<T extends object>(initial: T): Store<T> {
@@ -24,5 +26,6 @@ export function createStore<T extends object>(initial: T): Store<T> {
       snapshot = { ...snapshot, ...patch };
       listeners.forEach((listener) => listener());
     },
+    close: () => listeners.clear(),
   };
 }

@@ -238,11 +238,7 @@ export function createConversationTurns(deps: ConversationTurnsDeps) {
   return {
     getSnapshot: store.getSnapshot,
 
-    /** Nothing more is told once the capture is closed. */
-    subscribe: (listener: () => void) =>
-      store.subscribe(() => {
-        if (!closed) listener();
-      }),
+    subscribe: store.subscribe,
 
     start,
 
@@ -279,6 +275,8 @@ export function createConversationTurns(deps: ConversationTurnsDeps) {
     close: (): void => {
       if (closed) return;
       closed = true;
+      // Nothing more is told, though a stop under way still settles the snapshot.
+      store.close();
       leaveRun();
       queue.close();
       handOn.close();

@@ -223,11 +223,7 @@ export function createVoiceIntent(deps: VoiceIntentDeps) {
   return {
     getSnapshot: store.getSnapshot,
 
-    // A closed unit tells nobody, though a stop under way still settles its snapshot.
-    subscribe: (listener: () => void) =>
-      store.subscribe(() => {
-        if (!closed) listener();
-      }),
+    subscribe: store.subscribe,
 
     /**
      * Starts a recording; completes when it runs or when the attempt has failed, the failure then
@@ -256,6 +252,8 @@ export function createVoiceIntent(deps: VoiceIntentDeps) {
     close: (): void => {
       if (closed) return;
       closed = true;
+      // Nothing more is told, though a stop under way still settles the snapshot.
+      store.close();
       closing.abort();
       // A stop under way finishes the recording off itself.
       if (held && !stopping) {
