@@ -4,7 +4,7 @@
  */
 import type { IncomingHttpHeaders } from 'node:http';
 
-import type { ControlSettings } from './control';
+import type { ControlSettings } from './settings';
 
 export interface Reply {
   status: number;

@@ -1,5 +1,6 @@
 import { FLOOR_CARE } from './intelligenceCatalog';
-import { parseBudget, takeTurn, type SalesIntelligence, type TurnOutput } from './intelligenceEngine';
+import { parseBudget } from './intelligence/budget';
+import { takeTurn, type SalesIntelligence, type TurnOutput } from './intelligenceEngine';
 
 const BASE = 'http://127.0.0.1:1';
 const INITIAL = { profile: null, transcript: [], salesIntelligence: null };
