@@ -4,6 +4,7 @@ import { sendTurn } from '../backend/intelligence';
 import { locale } from '../platform/locale';
 import { createSalesSession } from './salesSession';
 import { systemClock } from '../platform/clock';
+import { appLog } from '../log';
 
 /** The sales conversation of a screen, for its whole life. */
 export function useSalesIntelligence({ brandId }: { brandId?: string } = {}) {
@@ -13,7 +14,7 @@ export function useSalesIntelligence({ brandId }: { brandId?: string } = {}) {
       currency: () => locale.preferred()[0]?.currencyCode ?? undefined,
       brandId,
       clock: systemClock,
-      log: console,
+      log: appLog,
     }),
   );
   useEffect(() => () => session.close(), [session]);

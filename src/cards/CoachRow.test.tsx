@@ -6,6 +6,7 @@ import { phoneSpeech } from '../platform/phoneSpeech';
 import { recorder } from '../platform/recorder';
 import { type Recording } from '../platform/recorder.types';
 import { recorderPermission } from '../platform/recorderPermission';
+import { loggedLines } from '../testing/logSink';
 import { verbatim } from '../testing/verbatim';
 import { speakText } from '../voice/speakText';
 import { AssistResultCard } from './AssistResultCard';
@@ -160,7 +161,6 @@ describe('CoachRow', () => {
   it('goes back to off by itself when the microphone is refused, without onCoachStop', async () => {
     const onCoachStop = jest.fn();
     permissionStatus = 'denied';
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     show({ onCoachStop });
 
     flip(true);
@@ -168,8 +168,7 @@ describe('CoachRow', () => {
     expect(switchedOn()).toBe(false);
     expect(whisperBox()).toBeNull();
     expect(onCoachStop).not.toHaveBeenCalled();
-    expect(warn).toHaveBeenCalledWith('[AmbientCoach] Mic permission denied');
-    warn.mockRestore();
+    expect(loggedLines()).toContainEqual({ level: 'warn', text: '[AmbientCoach] Mic permission denied' });
   });
 
   it('closes the coach when the card goes away, without onCoachStop', async () => {

@@ -4,6 +4,7 @@ import { type SalesIntelligence } from '../backend/intelligence';
 import { createGlassesHud, type HudGlassesOperations } from './glassesHud';
 import { type GlassesValues } from './glassesState';
 import { systemClock } from '../platform/clock';
+import { appLog } from '../log';
 
 
 export interface UseGlassesHudInputs {
@@ -30,7 +31,7 @@ export function useGlassesHud({
   salesIntelligence,
   turnsWaiting = 0,
 }: UseGlassesHudInputs): void {
-  const [hud] = useState(() => createGlassesHud({ glasses, clock: systemClock, log: console }));
+  const [hud] = useState(() => createGlassesHud({ glasses, clock: systemClock, log: appLog }));
   const { hasDisplay, isDisplayAttached } = glasses;
   useEffect(() => {
     hud.update({ glasses: { hasDisplay, isDisplayAttached }, active, paused, isUpdating, salesIntelligence, turnsWaiting });

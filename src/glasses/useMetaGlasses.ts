@@ -4,6 +4,7 @@ import { androidPermissions } from '../platform/androidPermissions';
 import { createGlassesState } from './glassesState';
 import { MetaGlassesModule } from './MetaGlassesModule';
 import { systemClock } from '../platform/clock';
+import { appLog } from '../log';
 
 
 /**
@@ -13,7 +14,7 @@ import { systemClock } from '../platform/clock';
  */
 export function useMetaGlasses() {
   const [unit] = useState(() =>
-    createGlassesState({ bridge: MetaGlassesModule, permissions: androidPermissions, clock: systemClock, log: console }),
+    createGlassesState({ bridge: MetaGlassesModule, permissions: androidPermissions, clock: systemClock, log: appLog }),
   );
   useEffect(() => {
     unit.start();

@@ -1,4 +1,5 @@
 import { type systemClock } from './clock';
+import { appLog } from '../log';
 
 /**
  * The microphone's level in the browser, measured over every sample. expo-audio's web recorder
@@ -301,7 +302,7 @@ export function createWebMeter<C extends MeterContext>(deps: WebMeterDeps<C>): W
 /** The browser's own facilities, or undefined where it lacks the microphone or Web Audio. */
 export function browserMeterDeps(
   clock: WebMeterDeps<AudioContext>['clock'],
-  log: Pick<Console, 'warn'> = console,
+  log: Pick<Console, 'warn'> = appLog,
 ): WebMeterDeps<AudioContext> | undefined {
   if (
     typeof AudioContext === 'undefined' ||

@@ -3,6 +3,8 @@
  * spoken intent is asked for on purpose, the ambient coach samples the talk, and the hands-free
  * trigger only waits for one word: each gives way to the ones above it.
  */
+import { appLog, type LogSink } from '../log';
+
 export const MICROPHONE_OWNERS = ['listening', 'intent', 'coach', 'trigger'] as const;
 export type MicrophoneOwner = (typeof MICROPHONE_OWNERS)[number];
 
@@ -37,7 +39,7 @@ export interface Microphone {
  * The one owner of the phone's microphone. Owners do not know each other: each claims before it
  * records and releases when it is done, and the arbiter pauses and resumes the lower ones.
  */
-export function createMicrophone(log: Pick<Console, 'log'> = console): Microphone {
+export function createMicrophone(log: Pick<LogSink, 'log'> = appLog): Microphone {
   const seats = new Map<MicrophoneOwner, { id: number; handlers: MicrophoneHandlers }>();
   const wanting = new Set<MicrophoneOwner>();
   let holder: MicrophoneOwner | undefined;

@@ -6,6 +6,7 @@ import { tempAudioFile } from '../platform/tempAudioFile';
 import { createSpeechOutput } from './speechOutput';
 import { appState } from '../platform/appState';
 import { systemClock } from '../platform/clock';
+import { appLog } from '../log';
 
 // One speech output and one pair of hooks for the whole app.
 const output = createSpeechOutput({
@@ -15,7 +16,7 @@ const output = createSpeechOutput({
   phoneSpeech,
   hasNativeAudioPlayback: () => typeof nativeGlassesModule?.playAudioBase64 === 'function',
   clock: systemClock,
-  log: console,
+  log: appLog,
   appState,
 });
 

@@ -10,6 +10,7 @@ import { type AmbientCoachCallbacks, createAmbientCoach } from './ambientCoach';
 import { microphone } from './microphone';
 import { speakText } from './speakText';
 import { systemClock } from '../platform/clock';
+import { appLog } from '../log';
 
 function createAppCoach() {
   return createAmbientCoach({
@@ -23,7 +24,7 @@ function createAppCoach() {
     phoneSpeech,
     appState,
     clock: systemClock,
-    log: console,
+    log: appLog,
   });
 }
 

@@ -9,6 +9,7 @@ import { tempAudioFile } from '../platform/tempAudioFile';
 import { AudioSession } from './audioSession';
 import { createConversationTurns, type TurnReceiver, type UntranscribedReceiver } from './conversationTurns';
 import { ensureMicPermission } from './micPermission';
+import { appLog } from '../log';
 
 function createAppConversationTurns() {
   return createConversationTurns({
@@ -19,7 +20,7 @@ function createAppConversationTurns() {
     audioSession: AudioSession,
     appState,
     clock: systemClock,
-    log: console,
+    log: appLog,
   });
 }
 

@@ -8,6 +8,7 @@ import { AudioSession } from './audioSession';
 import { ensureMicPermission } from './micPermission';
 import { microphone } from './microphone';
 import { createVoiceTrigger } from './voiceTrigger';
+import { appLog } from '../log';
 
 function createAppTrigger() {
   return createVoiceTrigger({
@@ -17,7 +18,7 @@ function createAppTrigger() {
     microphone,
     appState,
     clock: systemClock,
-    log: console,
+    log: appLog,
   });
 }
 

@@ -42,6 +42,7 @@ import { useMode } from './useMode';
 import { Reveal, useRevealInScroll } from './useRevealInScroll';
 import { useScanFlow } from './useScanFlow';
 import { useVoiceCapture } from './useVoiceCapture';
+import { appLog } from '../../log';
 
 export function HomeScreen() {
   const { mode, store: modeStore } = useMode();
@@ -106,7 +107,7 @@ export function HomeScreen() {
   const handleGallery = useCallback(() => scanFrom('library'), [scanFrom]);
 
   const glassesUnit = glasses.unit;
-  const flowDeps: GlassesFlowDeps = { glasses: glassesUnit, analyzeImage: flow.analyzeImage, showAlert, log: console };
+  const flowDeps: GlassesFlowDeps = { glasses: glassesUnit, analyzeImage: flow.analyzeImage, showAlert, log: appLog };
   const panelDeps: PanelActionDeps = { glasses: glassesUnit, picker: imagePicker, showAlert };
 
   const idle = !scan.isLoading;

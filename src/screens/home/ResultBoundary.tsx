@@ -1,5 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 
+import { appLog } from '../../log';
+
 export interface ResultBoundaryProps {
   children: ReactNode;
   /** Drawn in place of the children once one of them has thrown while drawing. */
@@ -24,7 +26,7 @@ export class ResultBoundary extends Component<ResultBoundaryProps, ResultBoundar
   }
 
   componentDidCatch(error: unknown, info: ErrorInfo) {
-    console.warn('[Results] a result could not be shown:', messageOf(error), info.componentStack ?? '');
+    appLog.warn('[Results] a result could not be shown:', messageOf(error), info.componentStack ?? '');
   }
 
   componentDidUpdate(previous: ResultBoundaryProps) {

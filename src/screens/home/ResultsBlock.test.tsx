@@ -4,6 +4,7 @@ import { Animated, Text } from 'react-native';
 import { type ScanResult } from '../../backend/types';
 import { AssistResultCard } from '../../cards/AssistResultCard';
 import { NoMatchBox } from '../../cards/NoMatchBox';
+import { loggedLines } from '../../testing/logSink';
 import { malformedValue, SCAN_RESULT, seededRandom } from '../../testing/malformed';
 import { verbatim } from '../../testing/verbatim';
 import { ResultsBlock } from './ResultsBlock';
@@ -118,9 +119,8 @@ describe('ResultsBlock', () => {
 });
 
 describe('ResultsBlock when a result cannot be drawn', () => {
-  let warn: jest.SpyInstance;
+  const warnings = () => loggedLines().filter((line) => line.level === 'warn').map((line) => line.text);
   beforeEach(() => {
-    warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     // React reports the caught error on its own as well.
     jest.spyOn(console, 'error').mockImplementation(() => {});
   });
@@ -136,11 +136,9 @@ describe('ResultsBlock when a result cannot be drawn', () => {
     expect(screen.getAllByText(SCAN_ANOTHER, verbatim)).toHaveLength(1);
     fireEvent.press(screen.getByText(SCAN_ANOTHER, verbatim));
     expect(onReset).toHaveBeenCalledTimes(1);
-    expect(warn).toHaveBeenCalledWith(
-      '[Results] a result could not be shown:',
-      'Maximum call stack size exceeded',
-      expect.any(String),
-    );
+    expect(warnings()).toEqual([
+      expect.stringMatching(/^\[Results\] a result could not be shown: Maximum call stack size exceeded/),
+    ]);
   });
 
   it('draws the next result afresh', () => {
@@ -165,13 +163,12 @@ describe('ResultsBlock when a result cannot be drawn', () => {
     expect(screen.queryByText(FAILED, verbatim)).toBeNull();
     expect(screen.getByText('[[[[[[…]]]]]]', verbatim)).toBeTruthy();
     expect(screen.getByText('✓ Best Price', verbatim)).toBeTruthy();
-    expect(warn).not.toHaveBeenCalled();
+    expect(warnings()).toEqual([]);
   });
 });
 
 describe('ResultsBlock, as the home screen draws it, with 1000 malformed replies', () => {
   it('draws every one of them without falling back to the notice', () => {
-    const warn = jest.spyOn(console, 'warn');
     const random = seededRandom(707);
     for (let i = 0; i < 1000; i += 1) {
       const scan = malformedValue(random, SCAN_RESULT, { maxListLength: 40 });
@@ -182,7 +179,6 @@ describe('ResultsBlock, as the home screen draws it, with 1000 malformed replies
       }
       unmount();
     }
-    expect(warn).not.toHaveBeenCalledWith('[Results] a result could not be shown:', expect.anything(), expect.anything());
-    warn.mockRestore();
+    expect(loggedLines().filter((line) => line.text.startsWith('[Results]'))).toEqual([]);
   });
 });

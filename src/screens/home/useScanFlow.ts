@@ -10,6 +10,7 @@ import { createScanFlow } from './scanFlow';
 import { scanLocale } from './scanLocale';
 import { toJpegBase64 } from './toJpegBase64';
 import { systemClock } from '../../platform/clock';
+import { appLog } from '../../log';
 
 export const FADE_IN_MS = 400;
 
@@ -18,7 +19,7 @@ export function useScanFlow(getMode: () => Mode, getCustomerIntent: () => string
   const [resultsOpacity] = useState(() => new Animated.Value(0));
   const [flow] = useState(() =>
     createScanFlow({
-      toJpegBase64: (image) => toJpegBase64(image, { encoder: jpegEncoder, readFileBase64, log: console }),
+      toJpegBase64: (image) => toJpegBase64(image, { encoder: jpegEncoder, readFileBase64, log: appLog }),
       locale: () => scanLocale(locale),
       analyze: (request, signal) => analyze(request, { signal }),
       fadeInResults: () => {

@@ -6,6 +6,7 @@ import { type PickedImage } from '../../platform/imagePicker';
 import { buildScanSummary, setSpeakHooks, speakText } from '../../voice/speakText';
 import { useVoiceTrigger } from '../../voice/useVoiceTrigger';
 import { handleGlassesCaptureFromVoice } from './voiceCapture';
+import { appLog } from '../../log';
 
 export const LISTENING_HINT = '🎙\uFE0F Say "Capture"';
 export const IDLE_HINT = 'or say "Capture"';
@@ -41,7 +42,7 @@ export function useVoiceCapture({
         speakText,
         trigger,
         signal: life.signal,
-        log: console,
+        log: appLog,
       });
     },
   });
