@@ -1,4 +1,5 @@
 import * as ImagePicker from 'expo-image-picker';
+import { Platform } from 'react-native';
 
 /** An image handed to the scan flow: its address and, when the source supplied it, its file's base64. */
 export interface PickedImage {
@@ -22,6 +23,11 @@ function firstImage(result: ImagePicker.ImagePickerResult): PickedImage | undefi
   return { uri: asset.uri, base64: asset.base64 };
 }
 
+// A scan re-encodes the photo from its address anyway. In the browser the picker would read the
+// whole file as base64 on top, a second full pass over a photo of several megabytes, for a text
+// used only when the re-encoding fails; the file can then still be read from its blob: address.
+const withBase64 = Platform.OS !== 'web';
+
 export const imagePicker: ImagePickerPort = {
   requestPermission: (source) =>
     source === 'camera'
@@ -30,12 +36,12 @@ export const imagePicker: ImagePickerPort = {
   async pick(source) {
     const result =
       source === 'camera'
-        ? await ImagePicker.launchCameraAsync({ allowsEditing: true, quality: 0.75, base64: true })
+        ? await ImagePicker.launchCameraAsync({ allowsEditing: true, quality: 0.75, base64: withBase64 })
         : await ImagePicker.launchImageLibraryAsync({
             mediaTypes: ['images'],
             allowsEditing: true,
             quality: 0.75,
-            base64: true,
+            base64: withBase64,
           });
     return firstImage(result);
   },

@@ -1,0 +1,65 @@
+import type { JpegEncoder } from './jpegEncoder';
+
+export type { JpegEncoder } from './jpegEncoder';
+
+const JPEG = 'image/jpeg';
+
+type Canvas = OffscreenCanvas | HTMLCanvasElement;
+
+/**
+ * In the browser: one decode of the picked file, one canvas, one JPEG encode. (expo-image-manipulator's
+ * web version loads the image twice, copies it to a second canvas and encodes a full-size PNG
+ * before the JPEG: three times as long for a 12-megapixel photo.) The decode turns the photo
+ * upright from its EXIF orientation, as an <img> shows it.
+ */
+export const jpegEncoder: JpegEncoder = {
+  async reencode(uri, quality) {
+    if (typeof createImageBitmap !== 'function') return undefined;
+    const response = await fetch(uri);
+    if (!response.ok) throw new Error(`Could not load the image (HTTP ${response.status})`);
+    const bitmap = await createImageBitmap(await response.blob(), { imageOrientation: 'from-image' });
+    let canvas: Canvas | undefined;
+    try {
+      canvas = newCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('The browser gave no 2D canvas');
+      context.drawImage(bitmap, 0, 0);
+      // The pixels are on the canvas now; the decoded copy can go before the encoder needs memory.
+      bitmap.close();
+      const jpeg = await encodeJpeg(canvas, quality);
+      if (jpeg.type !== JPEG) throw new Error(`The browser encoded ${jpeg.type || 'nothing'} in place of a JPEG`);
+      return { base64: await base64Of(jpeg) };
+    } finally {
+      bitmap.close();
+      // A canvas keeps its full-size pixel buffer until it is collected; a zero size frees it now.
+      if (canvas) canvas.width = canvas.height = 0;
+    }
+  },
+};
+
+function newCanvas(width: number, height: number): Canvas {
+  if (typeof OffscreenCanvas === 'function') return new OffscreenCanvas(width, height);
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  return canvas;
+}
+
+function encodeJpeg(canvas: Canvas, quality: number): Promise<Blob> {
+  if (!('toBlob' in canvas)) return canvas.convertToBlob({ type: JPEG, quality });
+  return new Promise((resolve, reject) =>
+    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('The browser could not encode the image'))), JPEG, quality),
+  );
+}
+
+function base64Of(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const dataUrl = String(reader.result);
+      resolve(dataUrl.slice(dataUrl.indexOf(',') + 1));
+    };
+    reader.onerror = () => reject(reader.error ?? new Error('Could not read the encoded image'));
+    reader.readAsDataURL(blob);
+  });
+}
