@@ -45,7 +45,7 @@ describe('a listening session with a microphone', () => {
     expect(await status(page)).toBe('✓ ended');
 
     await byText(page, 'Mark Sold').click();
-    await byText(page, '✓  Sold').waitFor();
+    await byText(page, '✓ Saved as sold').waitFor();
     await eventually(async () => {
       const log = await page.evaluate(() => JSON.parse(localStorage.getItem('@pricora_sessions') ?? '[]'));
       expect(log).toEqual([

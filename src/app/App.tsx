@@ -1,7 +1,7 @@
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../platform/alert';
@@ -27,7 +27,13 @@ export function App() {
             headerTintColor: colors.white,
             headerTitleAlign: 'center',
             contentStyle: { backgroundColor: colors.background },
-          }}>
+          }}
+          // The screen's content is the page's main landmark (a <main> on the web); the header is its banner.
+          screenLayout={({ children }) => (
+            <View role="main" style={styles.main}>
+              {children}
+            </View>
+          )}>
           <Stack.Screen name="Home" component={HomeScreen} />
         </Stack.Navigator>
       </NavigationContainer>
@@ -38,4 +44,5 @@ export function App() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
+  main: { flex: 1 },
 });

@@ -3,11 +3,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../theme';
 
-/** The dark header with the logo as its title and a thin bottom border; the route name never shows. */
+/**
+ * The dark header with the logo as its title and a thin bottom border; the route name never shows.
+ * It is the page's banner landmark (a <header> on the web).
+ */
 export function AppHeader() {
   const { top } = useSafeAreaInsets();
   return (
-    <View style={[styles.header, { paddingTop: top }]} testID="app-header">
+    <View style={[styles.header, { paddingTop: top }]} role="banner" testID="app-header">
       <Image
         source={require('../../assets/logo-horizontal.png')}
         style={styles.logo}

@@ -15,6 +15,8 @@ export function DemoConversationButton({ onPlay }: { onPlay(): void }) {
 
 const styles = StyleSheet.create({
   button: {
+    minHeight: 48,
+    justifyContent: 'center',
     borderColor: colors.accent,
     borderWidth: 1,
     borderStyle: 'dashed',
@@ -23,5 +25,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   pressed: { opacity: 0.8 },
-  text: { color: colors.accent, fontSize: 14, fontWeight: '700' },
+  text: { color: colors.accentText, fontSize: 14, fontWeight: '700' },
 });

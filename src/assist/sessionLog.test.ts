@@ -23,12 +23,13 @@ describe('session outcome', () => {
 });
 
 describe('session log', () => {
-  it('appends every mark, also two in quick succession', async () => {
+  it('appends every mark, also two in quick succession, and says each was stored', async () => {
     const log = createSessionLog(storage);
-    await Promise.all([
+    const results = await Promise.all([
       log.append(sessionOutcome('sold', at, undefined)),
       log.append(sessionOutcome('lost', at, undefined)),
     ]);
+    expect(results).toEqual([true, true]);
     expect((await stored()).map((e: { outcome: string }) => e.outcome)).toEqual(['sold', 'lost']);
   });
 
@@ -91,17 +92,22 @@ describe('session log', () => {
           texts.set(key, value);
         }),
       };
-      await createSessionLog(failing, deps()).append(sessionOutcome('sold', at, undefined));
+      await expect(createSessionLog(failing, deps()).append(sessionOutcome('sold', at, undefined))).resolves.toBe(false);
       expect(texts.get(SESSIONS_KEY)).toBe('not json');
       expect(failing.writeText).toHaveBeenCalledTimes(1);
     });
   });
 
-  it('goes on after a failed write', async () => {
-    const failing = { readText: async () => null, writeText: jest.fn(async () => Promise.reject(new Error('disk full'))) };
+  it('says a failed write was not stored, and goes on with the next mark', async () => {
+    let full = true;
+    const failing = {
+      readText: async () => null,
+      writeText: jest.fn(async () => (full ? Promise.reject(new Error('disk full')) : undefined)),
+    };
     const log = createSessionLog(failing);
-    await expect(log.append(sessionOutcome('sold', at, undefined))).resolves.toBeUndefined();
-    await log.append(sessionOutcome('lost', at, undefined));
+    await expect(log.append(sessionOutcome('sold', at, undefined))).resolves.toBe(false);
+    full = false;
+    await expect(log.append(sessionOutcome('lost', at, undefined))).resolves.toBe(true);
     expect(failing.writeText).toHaveBeenCalledTimes(2);
   });
 });

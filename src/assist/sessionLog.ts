@@ -1,6 +1,7 @@
 import { asRecord, asText } from '../backend/read';
 import { type SalesIntelligence } from '../backend/intelligence';
 import { type TextStorage } from '../platform/storage';
+import { appLog } from '../log';
 
 export const SESSIONS_KEY = '@pricora_sessions';
 export const SESSION_LOG_LIMIT = 200;
@@ -33,7 +34,7 @@ export interface SessionLogDeps {
   log: Pick<Console, 'warn'>;
 }
 
-const defaultDeps: SessionLogDeps = { now: () => Date.now(), log: console };
+const defaultDeps: SessionLogDeps = { now: () => Date.now(), log: appLog };
 
 /**
  * The log of marked sessions on the phone. Each append reads, extends and writes back the whole
@@ -55,7 +56,7 @@ export function createSessionLog(storage: TextStorage, deps: SessionLogDeps = de
     deps.log.warn(`[SessionLog] the stored log could not be read; kept it under "${key}" and started a new one`);
   }
 
-  async function append(entry: SessionOutcome) {
+  async function append(entry: SessionOutcome): Promise<boolean> {
     try {
       const stored = await storage.readText(SESSIONS_KEY);
       // No text, or an empty one, is an empty log: there is nothing in it to keep.
@@ -66,15 +67,20 @@ export function createSessionLog(storage: TextStorage, deps: SessionLogDeps = de
         await setAside(stored);
       }
       await storage.writeText(SESSIONS_KEY, JSON.stringify([...(list ?? []), entry].slice(-SESSION_LOG_LIMIT)));
+      return true;
     } catch {
-      // Writing the log is best effort; the mark still shows.
+      // A failed write never stops the log: the next mark tries again. The caller learns whether
+      // this one was kept, so that the screen does not say "saved" when it was not.
+      return false;
     }
   }
 
   return {
-    append(entry: SessionOutcome): Promise<void> {
-      queue = queue.then(() => append(entry));
-      return queue;
+    /** Resolves true once the mark is stored, false when storing it failed; it never rejects. */
+    append(entry: SessionOutcome): Promise<boolean> {
+      const stored = queue.then(() => append(entry));
+      queue = stored.then(() => undefined);
+      return stored;
     },
   };
 }

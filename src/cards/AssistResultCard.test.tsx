@@ -122,7 +122,7 @@ describe('AssistResultCard', () => {
   it.each([
     ['best', '✓ Best Price', '#4CAF50', '#0A2010', '#1A4020', '#DDD', '#FFC107', ['Bundle deal', 'Upsell warranty', 'Close today']],
     ['competitive', '≈ Competitive', '#FFC107', '#1A1600', '#3A3000', '#DDD', '#FFC107', ['Live demo', 'Offer delivery', 'Warranty edge']],
-    ['higher', '↑ Higher — Price Match?', '#F44336', '#200A0A', '#3A1010', '#F44336', '#F44336', ['Price match', 'Financing', 'Value-adds']],
+    ['higher', '↑ Higher — Price Match?', '#F44336', '#200A0A', '#3A1010', '#F44538', '#F44538', ['Price match', 'Financing', 'Value-adds']],
     ['unknown', '— Price Unknown', '#888', '#111', '#1E1E2E', '#DDD', '#FFC107', ['Demo it live', 'Highlight warranty', 'Suggest financing']],
   ])('for position %s shows badge %s, its colours, the price colours and its actions', (position, label, color, background, border, onlineColor, offerColor, actions) => {
     show(
@@ -268,10 +268,10 @@ describe('AssistResultCard', () => {
     });
   });
 
-  it('opens the offer and the official listing through openWebLink, with a widened "↗"', () => {
+  it('opens the offer and the official listing through openWebLink, the small "↗" disc in a 48×48 button', () => {
     show(assistResult());
     const open = screen.getByRole('button', { name: 'Open the online offer' });
-    expect(open.props.hitSlop).toBe(8);
+    expect(open).toHaveStyle({ width: 48, height: 48 });
     fireEvent.press(screen.getByText('↗', verbatim));
     expect(openWebLinkMock).toHaveBeenLastCalledWith('https://shopwise.example/k');
     fireEvent.press(screen.getByText('View Official Listing →', verbatim));

@@ -25,8 +25,9 @@ export interface AssistResultCardProps {
 }
 
 // The online prices say how the store compares: red where the store is dearer, so the associate
-// sees at a glance that the customer may push back.
-const PRICE_HIGHER = '#F44336';
+// sees at a glance that the customer may push back. The red is a shade lighter than the badge's, so
+// that the offer's price still reads at 4.5:1 on the raised surface.
+const PRICE_HIGHER = '#F44538';
 const PRICE_ONLINE = '#DDD';
 const PRICE_OFFER = '#FFC107';
 
@@ -121,7 +122,6 @@ export function AssistResultCard({ result, onCoachStart, onCoachStop, coachSlot 
       {isNonEmptyText(listingUrl) ? (
         <Pressable
           role="button"
-          hitSlop={6}
           onPress={() => openWebLink(listingUrl)}
           style={({ pressed }) => [styles.listing, pressed && styles.pressed]}>
           <Text style={styles.listingText}>View Official Listing →</Text>
@@ -204,10 +204,14 @@ function CheapestOnline({ offer, position }: { offer: Rec; position: Position })
           <Pressable
             role="button"
             aria-label="Open the online offer"
-            hitSlop={8}
             onPress={() => openWebLink(link)}
-            style={({ pressed }) => [styles.openOffer, pressed && styles.pressed]}>
-            <Text style={styles.openOfferText}>↗</Text>
+            style={({ pressed }) => [styles.openOfferArea, pressed && styles.pressed]}>
+            <View style={styles.openOffer}>
+              {/* A glyph in a disc of fixed size, named by the button: it keeps its size with large text. */}
+              <Text style={styles.openOfferText} allowFontScaling={false}>
+                ↗
+              </Text>
+            </View>
           </Pressable>
         ) : null}
       </View>
@@ -222,7 +226,10 @@ function OfferThumbnail({ uri }: { uri: string | undefined }) {
   if (safe === undefined || failed) {
     return (
       <View style={[styles.thumbnail, styles.thumbnailPlaceholder]} testID="offer-thumbnail-placeholder">
-        <Text style={styles.placeholderIcon}>🌐</Text>
+        {/* A picture's stand-in in a box of fixed size: it keeps its size with large system text. */}
+        <Text style={styles.placeholderIcon} allowFontScaling={false}>
+          🌐
+        </Text>
       </View>
     );
   }
@@ -311,9 +318,11 @@ const styles = StyleSheet.create({
   section: { gap: 8 },
   sectionLabel: { color: colors.muted, fontSize: 11, fontWeight: '800', letterSpacing: 1 },
   pointRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  // A disc for short numbers that grows with large system text rather than cut the number.
   pointNumber: {
-    width: 22,
-    height: 22,
+    minWidth: 22,
+    minHeight: 22,
+    paddingHorizontal: 4,
     borderRadius: 11,
     backgroundColor: colors.accent,
     alignItems: 'center',
@@ -340,6 +349,8 @@ const styles = StyleSheet.create({
   offerSource: { color: colors.muted, fontSize: 12 },
   offerRating: { color: colors.text, fontSize: 12 },
   offerPrice: { fontSize: 16, fontWeight: '800' },
+  // The 30 px disc takes taps across 48×48; the margins keep the row laid out around the disc.
+  openOfferArea: { width: 48, height: 48, margin: -9, alignItems: 'center', justifyContent: 'center' },
   openOffer: {
     width: 30,
     height: 30,
@@ -363,7 +374,14 @@ const styles = StyleSheet.create({
   actionIcon: { fontSize: 20 },
   actionLabel: { color: colors.white, fontSize: 12, fontWeight: '700', textAlign: 'center' },
   actionDescription: { color: colors.muted, fontSize: 11, textAlign: 'center', lineHeight: 15 },
-  listing: { backgroundColor: colors.accent, borderRadius: 10, paddingVertical: 12, alignItems: 'center' },
+  listing: {
+    minHeight: 48,
+    backgroundColor: colors.accent,
+    borderRadius: 10,
+    paddingVertical: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   listingText: { color: colors.white, fontSize: 14, fontWeight: '700' },
   pressed: { opacity: 0.75 },
 });

@@ -1,9 +1,10 @@
-import { StyleSheet, Switch, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { type ScanResult } from '../backend/types';
 import { colors } from '../theme';
 import { buildCoachContext } from '../voice/coachContext';
 import { useAmbientCoach } from '../voice/useAmbientCoach';
+import { TouchSwitch } from './TouchSwitch';
 
 export interface CoachRowProps {
   result: ScanResult;
@@ -38,7 +39,7 @@ export function CoachRow({ result, onCoachStart, onCoachStop }: CoachRowProps) {
             {isListening ? 'Listening — will whisper via glasses' : 'Off — enable to auto-coach during conversation'}
           </Text>
         </View>
-        <Switch
+        <TouchSwitch
           value={isListening}
           onValueChange={onValueChange}
           trackColor={{ true: colors.accent, false: colors.border }}

@@ -52,7 +52,7 @@ describe('ProductCard', () => {
     expect(screen.getByText('🏷️ Sponsored', verbatim)).toBeTruthy();
     expect(screen.getByText('$49.99', verbatim)).toHaveStyle({ color: '#FFD700' });
     expect(screen.getByTestId('product-card')).toHaveStyle({ borderColor: '#FFD700' });
-    expect(screen.getByRole('button', { name: 'View Product →' })).toHaveStyle({ backgroundColor: '#6C63FF' });
+    expect(screen.getByRole('button', { name: 'View Product →' })).toHaveStyle({ backgroundColor: '#685EFF' });
   });
 
   it.each<[string, Partial<CardItem>, string[], string[]]>([

@@ -86,7 +86,6 @@ export function ProductCard({ item, rank, isBest, label }: ProductCardProps) {
 
       <Pressable
         onPress={() => openProductLink(item.product_link)}
-        hitSlop={6}
         role="button"
         style={({ pressed }) => [styles.button, isBest && styles.buttonBest, pressed && styles.pressed]}>
         <Text style={styles.buttonText}>View Product →</Text>
@@ -161,10 +160,12 @@ const styles = StyleSheet.create({
   ratingText: { color: colors.text, fontSize: 13, fontWeight: '600' },
   reviews: { color: colors.muted, fontSize: 12 },
   button: {
+    minHeight: 48,
     backgroundColor: colors.surfaceRaised,
     borderRadius: 10,
     paddingVertical: 10,
     alignItems: 'center',
+    justifyContent: 'center',
   },
   buttonBest: { backgroundColor: colors.accent },
   pressed: { opacity: 0.75 },

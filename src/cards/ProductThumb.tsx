@@ -24,7 +24,10 @@ export function ProductThumb({ uri }: { uri: string | undefined }) {
   if (usable === undefined) {
     return (
       <View style={[styles.thumb, styles.placeholder]} testID="product-thumb-placeholder">
-        <Text style={styles.placeholderIcon}>📦</Text>
+        {/* A picture's stand-in in a box of fixed size: it keeps its size with large system text. */}
+        <Text style={styles.placeholderIcon} allowFontScaling={false}>
+          📦
+        </Text>
       </View>
     );
   }

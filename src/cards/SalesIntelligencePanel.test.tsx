@@ -18,10 +18,10 @@ jest.mock('./openWebLink', () => ({ openWebLink: jest.fn() }));
 
 const openWebLinkMock = jest.mocked(openWebLink);
 
-const VIOLET = '#6C63FF';
+const VIOLET = '#685EFF';
 const AMBER = '#FFC107';
 const GREEN = '#4CAF50';
-const GREY = '#777788';
+const GREY = '#858594';
 
 const aura = {
   sku: 'AU-S1',
@@ -237,7 +237,7 @@ describe('the budget', () => {
     expect(BUDGET_TIERS).toEqual({
       budget: { label: 'Budget-conscious', color: '#4CAF50', emoji: '💵' },
       'mid-range': { label: 'Mid-range', color: '#2196F3', emoji: '💳' },
-      premium: { label: 'Premium', color: '#9C27B0', emoji: '💎' },
+      premium: { label: 'Premium', color: '#C759DA', emoji: '💎' },
       luxury: { label: 'Luxury', color: '#FFD700', emoji: '👑' },
     });
   });

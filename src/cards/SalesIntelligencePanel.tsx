@@ -291,7 +291,6 @@ function BestMatch({ match, highlight }: { match: MatchView; highlight: boolean 
       {ctaUrl ? (
         <Pressable
           role="button"
-          hitSlop={6}
           onPress={() => openWebLink(ctaUrl)}
           style={({ pressed }) => [styles.matchLink, pressed && styles.pressed]}
           testID="best-match-link">
@@ -420,7 +419,14 @@ const styles = StyleSheet.create({
   matchPrice: { color: GREEN, fontSize: 18, fontWeight: '800' },
   scoreTrack: { height: 6, borderRadius: 3, backgroundColor: colors.border, overflow: 'hidden' },
   scoreFill: { height: '100%', borderRadius: 3, backgroundColor: VIOLET },
-  matchLink: { backgroundColor: VIOLET, borderRadius: 10, paddingVertical: 10, alignItems: 'center' },
+  matchLink: {
+    minHeight: 48,
+    backgroundColor: VIOLET,
+    borderRadius: 10,
+    paddingVertical: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   matchLinkText: { color: colors.white, fontSize: 14, fontWeight: '700' },
   altRow: {
     flexDirection: 'row',

@@ -7,11 +7,14 @@ export interface BudgetTier {
   emoji: string;
 }
 
-/** The budget tiers the backend infers; another tier shows no tag. */
+/**
+ * The budget tiers the backend infers; another tier shows no tag. Each colour reads at 4.5:1 or more
+ * on the panel's surfaces, the violet highlight included.
+ */
 export const BUDGET_TIERS = {
   budget: { label: 'Budget-conscious', color: '#4CAF50', emoji: '💵' },
   'mid-range': { label: 'Mid-range', color: '#2196F3', emoji: '💳' },
-  premium: { label: 'Premium', color: '#9C27B0', emoji: '💎' },
+  premium: { label: 'Premium', color: '#C759DA', emoji: '💎' },
   luxury: { label: 'Luxury', color: '#FFD700', emoji: '👑' },
 } as const satisfies Record<string, BudgetTier>;
 

@@ -1,6 +1,7 @@
-import { useSyncExternalStore } from 'react';
+import { useId, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { colors } from '../theme';
 import { type AlertButton, type AlertOptions } from './alert';
 
 // react-native-web's Alert does nothing, so the web build queues alerts here and AlertHost
@@ -50,17 +51,26 @@ const getSnapshot = () => queue;
 
 export function AlertHost() {
   const alerts = useSyncExternalStore(subscribe, getSnapshot);
+  const titleId = useId();
   const alert = alerts[0];
   if (!alert) return null;
   const cancel = alert.buttons.find((button) => button.style === 'cancel');
+  // react-native-web makes the Modal itself a dialog; it and the alert inside are named by the title.
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => alert.cancelable && dismiss(alert, cancel)}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => alert.cancelable && dismiss(alert, cancel)}
+      aria-labelledby={titleId}>
       <Pressable
         style={styles.backdrop}
         onPress={() => alert.cancelable && dismiss(alert, cancel)}
         accessible={false}>
-        <View style={styles.dialog} role="alertdialog" aria-label={alert.title} testID="alert-dialog">
-          <Text style={styles.title}>{alert.title}</Text>
+        <View style={styles.dialog} role="alertdialog" aria-labelledby={titleId} testID="alert-dialog">
+          <Text style={styles.title} id={titleId}>
+            {alert.title}
+          </Text>
           {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
           <View style={styles.buttons}>
             {alert.buttons.map((button, index) => (
@@ -101,8 +111,17 @@ const styles = StyleSheet.create({
   title: { color: '#FFFFFF', fontSize: 17, fontWeight: '700', marginBottom: 8 },
   message: { color: '#C8C8D8', fontSize: 14, lineHeight: 20, marginBottom: 12 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
-  button: { paddingVertical: 8, paddingHorizontal: 12, borderRadius: 8 },
+  // At least 48×48 for a thumb, growing with its text.
+  button: {
+    minWidth: 48,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 8,
+    paddingHorizontal: 12,
+    borderRadius: 8,
+  },
   pressed: { backgroundColor: '#2A2A3A' },
-  buttonText: { color: '#6C63FF', fontSize: 15, fontWeight: '600' },
+  buttonText: { color: colors.accentText, fontSize: 15, fontWeight: '600' },
   destructive: { color: '#FF5C5C' },
 });

@@ -1,5 +1,6 @@
 // The web host is built from React Native primitives only, so it renders here as on the web.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Modal } from 'react-native';
 
 import { AlertHost, showAlert } from './alert.web';
 
@@ -20,5 +21,18 @@ describe('web alert host', () => {
     fireEvent.press(screen.getByText('Retry'));
     expect(onRetry).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
+  });
+
+  it('names the dialog by its title and gives every button a 48×48 box at least', () => {
+    render(<AlertHost />);
+    act(() => showAlert('Glasses Update Required', 'Update them in the Meta AI app.', [{ text: 'Cancel', style: 'cancel' }, { text: 'OK' }]));
+    const title = screen.getByText('Glasses Update Required');
+    expect(title.props.id).toEqual(expect.any(String));
+    // react-native-web turns the Modal into the dialog element; the alert inside is named the same.
+    expect(screen.UNSAFE_getByType(Modal).props['aria-labelledby']).toBe(title.props.id);
+    expect(screen.getByTestId('alert-dialog').props['aria-labelledby']).toBe(title.props.id);
+    for (const button of screen.getAllByRole('button')) expect(button).toHaveStyle({ minWidth: 48, minHeight: 48 });
+    // The queue lives in the module: the next test starts with none.
+    act(() => fireEvent.press(screen.getByText('OK')));
   });
 });

@@ -44,7 +44,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 5,
   },
-  chipText: { color: colors.accent, fontSize: 12, fontWeight: '700' },
+  chipText: { color: colors.accentText, fontSize: 12, fontWeight: '700' },
   list: { alignSelf: 'stretch', marginTop: 8, gap: 10 },
   feature: {
     color: colors.text,

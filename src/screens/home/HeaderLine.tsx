@@ -8,7 +8,7 @@ export function HeaderLine() {
 
 const styles = StyleSheet.create({
   line: {
-    color: colors.accent,
+    color: colors.accentText,
     fontSize: 11,
     fontWeight: '700',
     letterSpacing: 1.2,

@@ -1,11 +1,17 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Modal, StyleSheet, Text } from 'react-native';
 
 import { verbatim } from '../../testing/verbatim';
 import { type ListeningState } from './listeningSession';
 import { ListeningView, sessionStatus, type ListeningViewProps } from './ListeningView';
 
-const open: ListeningState = { isSessionVisible: true, isSessionPaused: false, isSessionEnded: false, markedOutcome: undefined };
+const open: ListeningState = {
+  isSessionVisible: true,
+  isSessionPaused: false,
+  isSessionEnded: false,
+  markedOutcome: undefined,
+  markSave: undefined,
+};
 
 function show(state: Partial<ListeningState>, props: Partial<ListeningViewProps> = {}) {
   const on = {
@@ -80,7 +86,7 @@ describe('listening view', () => {
   });
 
   it('once ended: the summary with Close, the marks and a new session, and no meter', () => {
-    const on = show({ isSessionEnded: true, markedOutcome: 'lost' });
+    const on = show({ isSessionEnded: true, markedOutcome: 'lost', markSave: 'saving' });
     expect(has('Session Summary')).toBe(true);
     expect(screen.queryByTestId('level-meter')).toBeNull();
     expect([has('Mark Sold'), has('✕  Lost'), has('✓  Sold'), has('Mark Lost')]).toEqual([true, true, false, false]);
@@ -89,6 +95,44 @@ describe('listening view', () => {
     fireEvent.press(screen.getByText('✕  Close', verbatim));
     expect(on.onMark).toHaveBeenCalledWith('sold');
     expect([on.onNewSession, on.onClose].map((fn) => fn.mock.calls.length)).toEqual([1, 1]);
+  });
+
+  it.each<[Partial<ListeningState>, string, string, boolean]>([
+    [{}, 'Mark Sold', 'Mark Lost', false],
+    [{ markedOutcome: 'sold', markSave: 'saving' }, '✓  Sold', 'Mark Lost', false],
+    [{ markedOutcome: 'sold', markSave: 'saved' }, '✓ Saved as sold', 'Mark Lost', false],
+    [{ markedOutcome: 'lost', markSave: 'saved' }, 'Mark Sold', '✓ Saved as lost', false],
+    [{ markedOutcome: 'lost', markSave: 'failed' }, 'Mark Sold', '✕  Lost', true],
+  ])('marked %j: the buttons read %p and %p, a failed save is said (%s)', (mark, sold, lost, failed) => {
+    show({ isSessionEnded: true, ...mark });
+    expect([has(sold), has(lost)]).toEqual([true, true]);
+    expect(screen.queryByRole('alert')?.props.children ?? null).toBe(
+      failed ? '⚠ The outcome couldn’t be saved. Tap it again to retry.' : null,
+    );
+  });
+
+  it('is a dialog named by its title, and the back action (Escape on the web) is onBack', () => {
+    const on = show({});
+    const modal = screen.UNSAFE_getByType(Modal);
+    const title = screen.getByText('Sales Intelligence', verbatim);
+    expect(title.props.id).toEqual(expect.any(String));
+    expect(modal.props['aria-labelledby']).toBe(title.props.id);
+    fireEvent(modal, 'requestClose');
+    expect(on.onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, Partial<ListeningState>]>([
+    ['live', {}],
+    ['paused', { isSessionPaused: true }],
+    ['ended', { isSessionEnded: true, markedOutcome: 'sold', markSave: 'saved' }],
+  ])('%s: every control is at least 48 tall and grows with its text; Stop and Close are 48 wide too', (_name, state) => {
+    show(state);
+    for (const button of screen.getAllByRole('button')) {
+      const style = StyleSheet.flatten(button.props.style);
+      expect(style).toMatchObject({ minHeight: 48 });
+      expect([style.height, style.flex === 0]).toEqual([undefined, false]);
+    }
+    expect(screen.getAllByRole('button')[0]).toHaveStyle({ minWidth: 48 });
   });
 
   it('shows the last six lines of the conversation, oldest first', () => {

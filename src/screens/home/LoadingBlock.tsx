@@ -16,7 +16,7 @@ export function LoadingBlock({ message, onCancel }: { message: string; onCancel?
         ))}
       </View>
       {onCancel ? (
-        <Pressable role="button" onPress={onCancel} hitSlop={8} style={({ pressed }) => [styles.cancel, pressed && styles.pressed]}>
+        <Pressable role="button" onPress={onCancel} style={({ pressed }) => [styles.cancel, pressed && styles.pressed]}>
           <Text style={styles.cancelText}>Cancel</Text>
         </Pressable>
       ) : null}
@@ -28,7 +28,16 @@ const styles = StyleSheet.create({
   block: { alignItems: 'center', paddingVertical: 28, gap: 14 },
   message: { color: colors.text, fontSize: 15, fontWeight: '600' },
   dots: { flexDirection: 'row', gap: 6 },
-  cancel: { borderColor: colors.border, borderWidth: 1, borderRadius: 10, paddingVertical: 8, paddingHorizontal: 18 },
+  cancel: {
+    minWidth: 48,
+    minHeight: 48,
+    justifyContent: 'center',
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingVertical: 8,
+    paddingHorizontal: 18,
+  },
   pressed: { opacity: 0.8 },
   cancelText: { color: colors.muted, fontSize: 14, fontWeight: '600' },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.accent },

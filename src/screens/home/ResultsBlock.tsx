@@ -133,6 +133,8 @@ const styles = StyleSheet.create({
   noResults: { color: colors.grey, fontSize: 14, textAlign: 'center', paddingVertical: 8 },
   failed: { color: colors.text, fontSize: 15, textAlign: 'center', paddingVertical: 8 },
   again: {
+    minHeight: 48,
+    justifyContent: 'center',
     backgroundColor: colors.surfaceRaised,
     borderColor: colors.border,
     borderWidth: 1,

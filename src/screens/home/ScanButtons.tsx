@@ -12,7 +12,7 @@ export function ScanButtons({ onCamera, onGallery }: { onCamera: () => void; onG
         style={({ pressed }) => [styles.button, styles.primary, pressed && styles.pressed]}>
         <Text style={styles.icon}>📷</Text>
         <Text style={styles.label}>Scan Product</Text>
-        <Text style={styles.sub}>Use Camera</Text>
+        <Text style={[styles.sub, styles.subOnAccent]}>Use Camera</Text>
       </Pressable>
       <Pressable
         role="button"
@@ -35,4 +35,6 @@ const styles = StyleSheet.create({
   icon: { fontSize: 26 },
   label: { color: colors.white, fontSize: 15, fontWeight: '700' },
   sub: { color: 'rgba(255,255,255,0.7)', fontSize: 12 },
+  // On the accent a dimmed white falls under 4.5:1; only full white reads there.
+  subOnAccent: { color: colors.white },
 });

@@ -21,7 +21,7 @@ function setup({ micGranted = true, streaming = false, record }: { micGranted?: 
     },
     sales: { reset: jest.fn(() => events.push('reset')), salesIntelligence: () => held },
     isStreaming: () => streaming,
-    sessionLog: { append: jest.fn(async (_entry: unknown) => {}) },
+    sessionLog: { append: jest.fn(async (_entry: unknown) => true) },
     now: () => new Date(Date.UTC(2026, 11, 23, 10, 0, 0, 5)),
     showAlert: jest.fn((title: string, message?: string, buttons?: AlertButton[]) => alerts.push({ title, message, buttons })),
     openSettings: jest.fn(),
@@ -123,5 +123,64 @@ describe('listening session', () => {
     ]);
     await session.startListening();
     expect(state()).toMatchObject({ isSessionEnded: false, markedOutcome: undefined, isSessionVisible: true });
+  });
+});
+
+describe('marking the outcome', () => {
+  /** A session in its summary whose log answers each append only when the test says so. */
+  async function summary() {
+    const setupResult = setup({ record: { customerNeed: 'a vacuum' } });
+    const answers: ((stored: boolean) => void)[] = [];
+    setupResult.deps.sessionLog.append.mockImplementation(() => new Promise<boolean>((resolve) => answers.push(resolve)));
+    await setupResult.session.startListening();
+    await setupResult.session.stopListening();
+    return { ...setupResult, answers };
+  }
+  const saving = (s: { markedOutcome?: unknown; markSave?: unknown }) => [s.markedOutcome, s.markSave];
+
+  it('shows the choice at once and "saved" only once the log has stored it', async () => {
+    const { session, state, answers } = await summary();
+    const marking = session.markOutcome('sold');
+    expect(saving(state())).toEqual(['sold', 'saving']);
+    answers[0](true);
+    await marking;
+    expect(saving(state())).toEqual(['sold', 'saved']);
+  });
+
+  it('says a failed save failed, and a second tap tries again', async () => {
+    const { session, state, answers, deps } = await summary();
+    const first = session.markOutcome('lost');
+    answers[0](false);
+    await first;
+    expect(saving(state())).toEqual(['lost', 'failed']);
+    const again = session.markOutcome('lost');
+    expect(saving(state())).toEqual(['lost', 'saving']);
+    answers[1](true);
+    await again;
+    expect(saving(state())).toEqual(['lost', 'saved']);
+    expect(deps.sessionLog.append).toHaveBeenCalledTimes(2);
+  });
+
+  it('logs an outcome that is saved or being saved only once', async () => {
+    const { session, answers, deps } = await summary();
+    const first = session.markOutcome('sold');
+    void session.markOutcome('sold');
+    answers[0](true);
+    await first;
+    await session.markOutcome('sold');
+    expect(deps.sessionLog.append).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['another mark', async (s: ReturnType<typeof setup>['session']) => void s.markOutcome('lost'), ['lost', 'saving']],
+    ['a new session', (s: ReturnType<typeof setup>['session']) => s.startListening(), [undefined, undefined]],
+    ['closing the summary', async (s: ReturnType<typeof setup>['session']) => s.closeSession(), [undefined, undefined]],
+  ])('leaves the state to %s when a save ends after it', async (_name, next, expected) => {
+    const { session, state, answers } = await summary();
+    const first = session.markOutcome('sold');
+    await next(session);
+    answers[0](false);
+    await first;
+    expect(saving(state())).toEqual(expected);
   });
 });

@@ -3,11 +3,16 @@ import { sessionOutcome, type Outcome, type SessionOutcome } from '../../assist/
 import { type AlertButton } from '../../platform/alert';
 import { type MicrophoneSeat } from '../../voice/microphone';
 
+/** Where the marked outcome is on its way to the session log. */
+export type MarkSave = 'saving' | 'saved' | 'failed';
+
 export interface ListeningState {
   isSessionVisible: boolean;
   isSessionPaused: boolean;
   isSessionEnded: boolean;
   markedOutcome: Outcome | undefined;
+  /** set with `markedOutcome`: whether the log has stored it yet */
+  markSave: MarkSave | undefined;
 }
 
 export interface ListeningSessionDeps {
@@ -15,7 +20,8 @@ export interface ListeningSessionDeps {
   capture: { start(): Promise<boolean>; stop(): Promise<void> };
   sales: { reset(): void; salesIntelligence(): SalesIntelligence | undefined };
   isStreaming(): boolean;
-  sessionLog: { append(entry: SessionOutcome): Promise<void> };
+  /** Resolves whether the entry was stored. */
+  sessionLog: { append(entry: SessionOutcome): Promise<boolean> };
   now(): Date;
   showAlert(title: string, message?: string, buttons?: AlertButton[]): void;
   openSettings(): void;
@@ -28,6 +34,7 @@ const CLOSED: ListeningState = {
   isSessionPaused: false,
   isSessionEnded: false,
   markedOutcome: undefined,
+  markSave: undefined,
 };
 
 /** The home screen's listening session: the view's flags and what its controls do. */
@@ -42,9 +49,13 @@ export function createListeningSession(deps: ListeningSessionDeps) {
   // Bumped by every stop of the capture: a start still waiting for its answer then knows that it
   // was called off, which is no refusal of the microphone.
   let attempt = 0;
+  // Bumped by every mark and by every new or closed session: a save that ends after another mark,
+  // or after its session, leaves the state alone.
+  let markNumber = 0;
 
   const closeSession = () => {
     deps.microphone.release();
+    markNumber += 1;
     set(CLOSED);
   };
 
@@ -77,7 +88,8 @@ export function createListeningSession(deps: ListeningSessionDeps) {
       void deps.trigger.stop();
       deps.microphone.claim();
       deps.sales.reset();
-      set({ isSessionPaused: false, isSessionEnded: false, markedOutcome: undefined });
+      markNumber += 1;
+      set({ isSessionPaused: false, isSessionEnded: false, markedOutcome: undefined, markSave: undefined });
       const mine = ++attempt;
       const started = await deps.capture.start();
       if (mine !== attempt) return;
@@ -112,9 +124,16 @@ export function createListeningSession(deps: ListeningSessionDeps) {
       if (state.isSessionEnded) closeSession();
       else await stopListening();
     },
-    markOutcome(outcome: Outcome) {
-      set({ markedOutcome: outcome });
-      return deps.sessionLog.append(sessionOutcome(outcome, deps.now(), deps.sales.salesIntelligence()));
+    /**
+     * Logs the outcome with the record held at the tap, and says once the log has stored it. The
+     * outcome already shown as saved, or being saved, is not logged twice; a failed one is tried again.
+     */
+    async markOutcome(outcome: Outcome) {
+      if (state.markedOutcome === outcome && state.markSave !== 'failed') return;
+      const mine = ++markNumber;
+      set({ markedOutcome: outcome, markSave: 'saving' });
+      const stored = await deps.sessionLog.append(sessionOutcome(outcome, deps.now(), deps.sales.salesIntelligence()));
+      if (mine === markNumber) set({ markSave: stored ? 'saved' : 'failed' });
     },
   };
 }
