@@ -1,6 +1,7 @@
-import { Platform, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type Mode } from '../../backend/types';
+import { TouchSwitch } from '../../cards/TouchSwitch';
 import { type GlassesValues } from '../../glasses/glassesState';
 import { colors } from '../../theme';
 import { glassesDotColor, glassesOffLine, glassesStatusLine } from './glassesStatus';
@@ -42,7 +43,13 @@ export function GlassesPanel({
         {'🕶\uFE0F  Ray-Ban Meta Glasses'}
         {isMockMode ? '  🎭 Mock' : ''}
       </Text>
-      <GlassesSwitch value={isGlassesEnabled} onValueChange={onToggleEnabled} />
+      <TouchSwitch
+        value={isGlassesEnabled}
+        onValueChange={onToggleEnabled}
+        trackColor={{ true: colors.accent, false: colors.border }}
+        thumbColor={colors.white}
+        aria-label="Use glasses"
+      />
       <View style={[styles.dot, { backgroundColor: glassesDotColor(glasses) }]} testID="glasses-dot" />
     </View>
   );
@@ -109,36 +116,6 @@ export function GlassesPanel({
   );
 }
 
-const onWeb = Platform.OS === 'web';
-
-/**
- * The "Use glasses" switch with a 48×48 touch area. react-native-web draws its Switch as a 40×20
- * box, and that box is the checkbox the browser toggles, so a wrapper alone would not enlarge what
- * takes the tap: on the web the Switch itself fills 48×48 with its own track left transparent, and
- * the same 14 px track is drawn behind it. On a phone the native switch keeps its look, centred in
- * the 48×48 area that its hit slop reaches.
- */
-function GlassesSwitch({ value, onValueChange }: { value: boolean; onValueChange(enabled: boolean): void }) {
-  const track = value ? colors.accent : colors.border;
-  return (
-    <View style={styles.switchArea}>
-      {onWeb ? <View style={[styles.webTrack, { backgroundColor: track }]} /> : null}
-      <Switch
-        value={value}
-        onValueChange={onValueChange}
-        trackColor={onWeb ? { true: 'transparent', false: 'transparent' } : { true: colors.accent, false: colors.border }}
-        thumbColor={colors.white}
-        style={onWeb ? styles.webSwitch : undefined}
-        hitSlop={onWeb ? undefined : SWITCH_HIT_SLOP}
-        aria-label="Use glasses"
-      />
-    </View>
-  );
-}
-
-// Enough for a switch about 40×20 to take taps across the 48×48 area.
-const SWITCH_HIT_SLOP = { top: 14, bottom: 14, left: 4, right: 4 };
-
 function PanelButton({
   label,
   onPress,
@@ -181,10 +158,6 @@ const styles = StyleSheet.create({
     gap: 10,
   },
   header: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  switchArea: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
-  // The Switch's 20 px thumb, centred in a 48×48 box; the track below lies under its middle.
-  webSwitch: { width: 48, height: 20, minHeight: 48, justifyContent: 'center' },
-  webTrack: { position: 'absolute', left: 0, right: 0, top: 17, height: 14, borderRadius: 7 },
   title: { flex: 1, color: colors.white, fontSize: 15, fontWeight: '700' },
   dot: { width: 10, height: 10, borderRadius: 5 },
   banner: { gap: 8 },
