@@ -1,4 +1,4 @@
-import { failureMessage } from '../screens/home/scanFlow';
+import { failureMessage } from '../screens/home/scan/scanFlow';
 import { failureOf, reply, serveLocallyForTests, type LocalServer } from '../testing/localServer';
 import { analyze } from './analyze';
 

@@ -5,7 +5,7 @@ import { type ReactElement } from 'react';
 
 import { type SalesIntelligence } from '../backend/intelligence';
 import { type ScanResult } from '../backend/types';
-import { webItem } from '../screens/home/resultSections';
+import { webItem } from '../screens/home/scan/resultSections';
 import {
   malformedValue,
   SALES_INTELLIGENCE,

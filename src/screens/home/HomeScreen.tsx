@@ -15,33 +15,33 @@ import { imagePicker } from '../../platform/imagePicker';
 import { colors } from '../../theme';
 import { useConversationTurns } from '../../voice/useConversationTurns';
 import { useVoiceIntent } from '../../voice/useVoiceIntent';
-import { AssistEmptyState } from './AssistEmptyState';
-import { ErrorBox } from './ErrorBox';
-import { GlassesCaptureButton } from './GlassesCaptureButton';
-import { handleGlassesCapture, handleStartStream, type GlassesFlowDeps } from './glassesFlows';
-import { GlassesPanel } from './GlassesPanel';
+import { AssistEmptyState } from './listening/AssistEmptyState';
+import { ErrorBox } from './scan/ErrorBox';
+import { GlassesCaptureButton } from './glasses/GlassesCaptureButton';
+import { handleGlassesCapture, handleStartStream, type GlassesFlowDeps } from './glasses/glassesFlows';
+import { GlassesPanel } from './glasses/GlassesPanel';
 import {
   handleCheckStatus,
   handleRegister,
   handleSetMockImage,
   handleUseMock,
   type PanelActionDeps,
-} from './glassesPanelActions';
+} from './glasses/glassesPanelActions';
 import { HeaderLine } from './HeaderLine';
-import { ListeningView } from './ListeningView';
-import { LoadingBlock } from './LoadingBlock';
+import { ListeningView } from './listening/ListeningView';
+import { LoadingBlock } from './scan/LoadingBlock';
 import { ModeToggle } from './ModeToggle';
-import { createScanPicker } from './pickImage';
-import { Preview } from './Preview';
-import { ResultsBlock } from './ResultsBlock';
-import { ScanButtons } from './ScanButtons';
-import { ShopEmptyState } from './ShopEmptyState';
-import { StartListeningButton } from './StartListeningButton';
-import { useListeningSession } from './useListeningSession';
+import { createScanPicker } from './scan/pickImage';
+import { Preview } from './scan/Preview';
+import { ResultsBlock } from './scan/ResultsBlock';
+import { ScanButtons } from './scan/ScanButtons';
+import { ShopEmptyState } from './scan/ShopEmptyState';
+import { StartListeningButton } from './listening/StartListeningButton';
+import { useListeningSession } from './listening/useListeningSession';
 import { useMode } from './useMode';
 import { Reveal, useRevealInScroll } from './useRevealInScroll';
-import { useScanFlow } from './useScanFlow';
-import { useVoiceCapture } from './useVoiceCapture';
+import { useScanFlow } from './scan/useScanFlow';
+import { useVoiceCapture } from './glasses/useVoiceCapture';
 import { appLog } from '../../log';
 
 export function HomeScreen() {

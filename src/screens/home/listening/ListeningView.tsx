@@ -1,0 +1,226 @@
+import { type ReactNode, useId } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { type Outcome } from '../../../assist/sessionLog';
+import { type TranscriptLine } from '../../../assist/salesSession';
+import { colors } from '../../../theme';
+import { type ListeningState } from './listeningSession';
+
+export const TRANSCRIPT_LINES_SHOWN = 6;
+
+const AMBER = '#FFA726';
+
+/** The status while turns are held back by a backend that cannot be reached. */
+export function offlineText(turnsWaiting: number): string {
+  return `⚠ Offline — ${turnsWaiting} ${turnsWaiting === 1 ? 'turn' : 'turns'} waiting`;
+}
+
+/** The header's status text and colour, first that applies. */
+export function sessionStatus(
+  state: Pick<ListeningState, 'isSessionEnded' | 'isSessionPaused'>,
+  isTranscribing: boolean,
+  isInterrupted = false,
+  turnsWaiting = 0,
+): { text: string; color: string } {
+  if (state.isSessionEnded) return { text: '✓ ended', color: colors.accentText };
+  // The phone took the microphone away (app in the background without background recording): the
+  // capture goes on by itself when the app is back, so it reads as paused, not as listening.
+  if (state.isSessionPaused || isInterrupted) return { text: '⏸ paused', color: AMBER };
+  // Retries are under way then too, so "transcribing…" would hide that nothing gets through.
+  if (turnsWaiting > 0) return { text: offlineText(turnsWaiting), color: AMBER };
+  if (isTranscribing) return { text: 'transcribing…', color: colors.grey };
+  return { text: '● listening', color: colors.price };
+}
+
+const OUTCOME_TEXTS: Record<Outcome, { mark: string; chosen: string; saved: string }> = {
+  sold: { mark: 'Mark Sold', chosen: '✓  Sold', saved: '✓ Saved as sold' },
+  lost: { mark: 'Mark Lost', chosen: '✕  Lost', saved: '✓ Saved as lost' },
+};
+
+/** An outcome button's label: what it marks, the choice while it is being saved, then that it was saved. */
+export function markLabel(outcome: Outcome, state: Pick<ListeningState, 'markedOutcome' | 'markSave'>): string {
+  const texts = OUTCOME_TEXTS[outcome];
+  if (state.markedOutcome !== outcome) return texts.mark;
+  return state.markSave === 'saved' ? texts.saved : texts.chosen;
+}
+
+export const MARK_NOT_SAVED_TEXT = '⚠ The outcome couldn’t be saved. Tap it again to retry.';
+
+export interface ListeningViewProps {
+  state: ListeningState;
+  isTranscribing: boolean;
+  /** the phone stopped the recording for a while; it resumes by itself */
+  isInterrupted?: boolean;
+  /** turns held back by failed requests: transcriptions being retried plus utterances the backend has not had */
+  turnsWaiting?: number;
+  level: number;
+  /** where on the meter speech begins, on the level's scale */
+  speechLine?: number;
+  transcript: TranscriptLine[];
+  /** the sales intelligence panel */
+  panel: ReactNode;
+  /** extra controls of the open session (the simulated build's demo conversation) */
+  extra?: ReactNode;
+  onStop(): void;
+  onClose(): void;
+  onBack(): void;
+  onPause(): void;
+  onResume(): void;
+  onNewSession(): void;
+  onMark(outcome: 'sold' | 'lost'): void;
+}
+
+export function ListeningView(props: ListeningViewProps) {
+  const { state, isTranscribing, level, transcript } = props;
+  const ended = state.isSessionEnded;
+  const status = sessionStatus(state, isTranscribing, props.isInterrupted, props.turnsWaiting);
+  const lines = transcript.slice(-TRANSCRIPT_LINES_SHOWN);
+  const titleId = useId();
+  // onRequestClose is the phone's back action, and on the web react-native-web calls it for the
+  // Escape key while this view is the open dialog: both ask the same as Stop, or close a summary.
+  return (
+    <Modal
+      visible={state.isSessionVisible}
+      animationType="slide"
+      onRequestClose={props.onBack}
+      aria-labelledby={titleId}>
+      <SafeAreaView style={styles.screen} testID="listening-view">
+        <View style={styles.header}>
+          <Pressable
+            role="button"
+            onPress={ended ? props.onClose : props.onStop}
+            style={({ pressed }) => [styles.headerButton, pressed && styles.pressed]}>
+            <Text style={styles.headerButtonText}>{ended ? '✕  Close' : '✕  Stop'}</Text>
+          </Pressable>
+          <Text style={styles.title} id={titleId}>
+            {ended ? 'Session Summary' : 'Sales Intelligence'}
+          </Text>
+          <Text style={[styles.status, { color: status.color }]} testID="session-status">
+            {status.text}
+          </Text>
+        </View>
+
+        {!ended ? (
+          <View style={styles.meter} testID="level-meter">
+            <View style={[styles.meterFill, { width: `${Math.round(level * 100)}%` }]} testID="level-fill" />
+            {props.speechLine !== undefined ? (
+              // Where speech begins: a voice whose fill stays short of it is too quiet to be taken.
+              <View style={[styles.speechLine, { left: `${Math.round(props.speechLine * 100)}%` }]} testID="speech-line" />
+            ) : null}
+          </View>
+        ) : null}
+
+        <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
+          {props.panel}
+          {lines.length > 0 ? (
+            <View style={styles.transcript} testID="transcript-card">
+              <Text style={styles.transcriptLabel}>📝  CONVERSATION</Text>
+              {lines.map((line, index) => (
+                <Text key={`${transcript.length - lines.length + index}`} style={styles.line}>
+                  <Text style={styles.speaker}>{`${line.speaker || 'Speaker'}: `}</Text>
+                  <Text style={line.untranscribed ? styles.untranscribed : undefined}>{line.text}</Text>
+                </Text>
+              ))}
+            </View>
+          ) : null}
+          {!ended ? props.extra : null}
+        </ScrollView>
+
+        <View style={styles.footer}>
+          {!ended ? (
+            state.isSessionPaused ? (
+              <FooterButton label="▶  Resume" onPress={props.onResume} style={styles.resume} />
+            ) : (
+              <FooterButton label="⏸  Pause" onPress={props.onPause} style={styles.pause} />
+            )
+          ) : (
+            <>
+              <Text style={styles.prompt}>How did it go?</Text>
+              {/* Read out when a label turns to "saved". */}
+              <View style={styles.marks} aria-live="polite">
+                <FooterButton
+                  label={markLabel('sold', state)}
+                  onPress={() => props.onMark('sold')}
+                  style={[styles.markButton, styles.sold, state.markedOutcome === 'sold' && styles.soldChosen]}
+                />
+                <FooterButton
+                  label={markLabel('lost', state)}
+                  onPress={() => props.onMark('lost')}
+                  style={[styles.markButton, styles.lost, state.markedOutcome === 'lost' && styles.lostChosen]}
+                />
+              </View>
+              {state.markSave === 'failed' ? (
+                <Text style={styles.notSaved} role="alert">
+                  {MARK_NOT_SAVED_TEXT}
+                </Text>
+              ) : null}
+              <FooterButton label="＋  New Session" onPress={props.onNewSession} style={styles.pause} />
+            </>
+          )}
+        </View>
+      </SafeAreaView>
+    </Modal>
+  );
+}
+
+function FooterButton({ label, onPress, style }: { label: string; onPress(): void; style: object | (object | false)[] }) {
+  return (
+    <Pressable role="button" onPress={onPress} style={({ pressed }) => [styles.footerButton, style, pressed && styles.pressed]}>
+      <Text style={styles.footerText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  // The controls' boxes are at least 48×48 and grow with their text (large system text). When the
+  // header's three parts do not fit one row (a narrow screen, large text, a long status), the status
+  // and then the title move onto a row of their own instead of being cut.
+  header: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    columnGap: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.headerBorder,
+  },
+  headerButton: { minWidth: 48, minHeight: 48, paddingHorizontal: 8, justifyContent: 'center', borderRadius: 10 },
+  headerButtonText: { color: colors.text, fontSize: 14, fontWeight: '700' },
+  // Fills the row between Stop and the status, its text centred there.
+  title: { flexGrow: 1, flexShrink: 1, color: colors.white, fontSize: 16, fontWeight: '800', textAlign: 'center' },
+  status: { flexShrink: 1, marginLeft: 'auto', marginRight: 8, fontSize: 13, fontWeight: '700', textAlign: 'right' },
+  untranscribed: { color: colors.grey, fontStyle: 'italic' },
+  meter: { height: 6, backgroundColor: colors.surfaceRaised, marginHorizontal: 16, marginTop: 12, borderRadius: 3 },
+  meterFill: { height: 6, backgroundColor: colors.price, borderRadius: 3 },
+  speechLine: { position: 'absolute', top: -3, width: 2, height: 12, backgroundColor: colors.text },
+  scroll: { flex: 1 },
+  scrollContent: { padding: 16, gap: 14 },
+  transcript: { backgroundColor: colors.surface, borderRadius: 14, borderWidth: 1, borderColor: colors.border, padding: 14, gap: 6 },
+  transcriptLabel: { color: colors.muted, fontSize: 11, fontWeight: '800', letterSpacing: 1 },
+  line: { color: colors.text, fontSize: 14, lineHeight: 20 },
+  speaker: { color: colors.accentText, fontWeight: '700' },
+  footer: { padding: 16, gap: 10, borderTopWidth: 1, borderTopColor: colors.border },
+  footerButton: {
+    minHeight: 48,
+    borderRadius: 12,
+    paddingVertical: 13,
+    paddingHorizontal: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  footerText: { color: colors.white, fontSize: 15, fontWeight: '800', textAlign: 'center' },
+  pressed: { opacity: 0.85 },
+  pause: { backgroundColor: colors.surfaceRaised },
+  resume: { backgroundColor: colors.accent },
+  prompt: { color: colors.text, fontSize: 15, fontWeight: '700', textAlign: 'center' },
+  marks: { flexDirection: 'row', gap: 10 },
+  markButton: { flex: 1 },
+  notSaved: { color: colors.error, fontSize: 13, fontWeight: '600', textAlign: 'center' },
+  sold: { backgroundColor: '#1B3D22', borderWidth: 1, borderColor: colors.price },
+  soldChosen: { backgroundColor: '#27873E' },
+  lost: { backgroundColor: '#3D1B1B', borderWidth: 1, borderColor: '#F44336' },
+  lostChosen: { backgroundColor: '#D93A2F' },
+});
