@@ -189,8 +189,8 @@ describe('the turn capture on real speech', () => {
     const result = await measureConversation(SHORT_CONVERSATION, { appUrl: url });
     const table = conversationTable(result);
     mkdirSync(ARTIFACTS_DIR, { recursive: true });
+    // The table is kept with the run's artifacts rather than printed among the results.
     writeFileSync(join(ARTIFACTS_DIR, 'real-speech-short.txt'), `${table}\n`);
-    console.log(table);
 
     // The rig itself: the fake microphone played the file once, and every clip was found in it.
     expect(result.pageErrors).toEqual([]);

@@ -1,6 +1,7 @@
 import { type SalesIntelligence } from '../../../backend/intelligence';
 import { sessionOutcome, type Outcome, type SessionOutcome } from '../../../assist/sessionLog';
 import { type AlertButton } from '../../../platform/alert';
+import { createStore } from '../../../store';
 import { type MicrophoneSeat } from '../../../voice/microphone';
 
 /** Where the marked outcome is on its way to the session log. */
@@ -39,12 +40,8 @@ const CLOSED: ListeningState = {
 
 /** The home screen's listening session: the view's flags and what its controls do. */
 export function createListeningSession(deps: ListeningSessionDeps) {
-  let state = CLOSED;
-  const listeners = new Set<() => void>();
-  const set = (next: Partial<ListeningState>) => {
-    state = { ...state, ...next };
-    listeners.forEach((listener) => listener());
-  };
+  const store = createStore(CLOSED);
+  const { set } = store;
 
   // Bumped by every stop of the capture: a start still waiting for its answer then knows that it
   // was called off, which is no refusal of the microphone.
@@ -77,13 +74,8 @@ export function createListeningSession(deps: ListeningSessionDeps) {
   }
 
   return {
-    getSnapshot: () => state,
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    getSnapshot: store.getSnapshot,
+    subscribe: store.subscribe,
     async startListening() {
       void deps.trigger.stop();
       deps.microphone.claim();
@@ -97,7 +89,7 @@ export function createListeningSession(deps: ListeningSessionDeps) {
         set({ isSessionVisible: true });
         return;
       }
-      if (!state.isSessionVisible) deps.microphone.release();
+      if (!store.getSnapshot().isSessionVisible) deps.microphone.release();
       deps.showAlert(
         'Microphone access needed',
         'Pricora needs the microphone to listen to the conversation in Assist mode. Enable it for Pricora in Settings, then try again.',
@@ -121,7 +113,7 @@ export function createListeningSession(deps: ListeningSessionDeps) {
     stopCapture,
     /** The system back action: stops a running session, closes a summary. */
     async back() {
-      if (state.isSessionEnded) closeSession();
+      if (store.getSnapshot().isSessionEnded) closeSession();
       else await stopListening();
     },
     /**
@@ -129,7 +121,8 @@ export function createListeningSession(deps: ListeningSessionDeps) {
      * outcome already shown as saved, or being saved, is not logged twice; a failed one is tried again.
      */
     async markOutcome(outcome: Outcome) {
-      if (state.markedOutcome === outcome && state.markSave !== 'failed') return;
+      const { markedOutcome, markSave } = store.getSnapshot();
+      if (markedOutcome === outcome && markSave !== 'failed') return;
       const mine = ++markNumber;
       set({ markedOutcome: outcome, markSave: 'saving' });
       const stored = await deps.sessionLog.append(sessionOutcome(outcome, deps.now(), deps.sales.salesIntelligence()));
