@@ -1,6 +1,7 @@
 import { useId, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { createStore } from '../store';
 import { colors } from '../theme';
 import { type AlertButton, type AlertOptions } from './alert';
 
@@ -14,14 +15,10 @@ interface QueuedAlert {
   cancelable: boolean;
 }
 
-let queue: QueuedAlert[] = [];
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function setQueue(next: QueuedAlert[]) {
-  queue = next;
-  listeners.forEach((listener) => listener());
-}
+const alerts = createStore({ queue: [] as QueuedAlert[] });
+const queue = () => alerts.getSnapshot().queue;
+const setQueue = (next: QueuedAlert[]) => alerts.set({ queue: next });
 
 export function showAlert(
   title: string,
@@ -31,28 +28,20 @@ export function showAlert(
 ): void {
   const list = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
   setQueue([
-    ...queue,
+    ...queue(),
     { id: nextId++, title, message, buttons: list, cancelable: options?.cancelable ?? false },
   ]);
 }
 
 function dismiss(alert: QueuedAlert, button?: AlertButton) {
-  setQueue(queue.filter((entry) => entry.id !== alert.id));
+  setQueue(queue().filter((entry) => entry.id !== alert.id));
   button?.onPress?.();
 }
 
-const subscribe = (listener: () => void) => {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-};
-const getSnapshot = () => queue;
-
 export function AlertHost() {
-  const alerts = useSyncExternalStore(subscribe, getSnapshot);
+  const shown = useSyncExternalStore(alerts.subscribe, queue);
   const titleId = useId();
-  const alert = alerts[0];
+  const alert = shown[0];
   if (!alert) return null;
   const cancel = alert.buttons.find((button) => button.style === 'cancel');
   // react-native-web makes the Modal itself a dialog; it and the alert inside are named by the title.
