@@ -105,17 +105,19 @@ export function createSalesSession(deps: SalesSessionDeps) {
   async function submitUtterance(raw: string | null | undefined): Promise<void> {
     const text = typeof raw === 'string' ? raw.trim() : '';
     if (text === '') return;
-    store.set({ transcript: [...store.getSnapshot().transcript, { speaker: 'Speaker', text }] });
+    const transcript: TranscriptLine[] = [...store.getSnapshot().transcript, { speaker: 'Speaker', text }];
     if (turnInFlight) {
       // Sent in one turn of its own once the request under way has finished, so that the last
       // words of a conversation reach the backend even when nothing is said after them.
+      store.set({ transcript });
       folded.push(text);
       return;
     }
     turnInFlight = true;
     folded = [];
     const mine = generation;
-    store.set({ isUpdating: true });
+    // The line and "updating" in one change, so that readers draw them once.
+    store.set({ transcript, isUpdating: true });
     let utterance = text;
     let count = 1;
     for (;;) {
