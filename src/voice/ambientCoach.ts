@@ -3,7 +3,7 @@ import { type AppStatePort } from '../platform/appState';
 import { type RecorderPort } from '../platform/recorder.types';
 import { createStore } from '../store';
 import { createClipCycle } from './clipCycle';
-import { createCoachingReplies } from './coachingReply';
+import { createCoachingReplies, type CoachingReplyDeps } from './coachingReply';
 import { createCycleGap } from './cycleGap';
 import { type Microphone, type MicrophoneSeat } from './microphone';
 
@@ -19,28 +19,18 @@ export interface AmbientCoachClock {
   clearTimeout(handle: unknown): void;
 }
 
-export interface AmbientCoachDeps {
+/** The coaching request, the clip's deletion, the spoken line and the log, as the reply handling takes them. */
+export interface AmbientCoachDeps extends Pick<CoachingReplyDeps, 'requestCoaching' | 'removeFile' | 'speakText' | 'log'> {
   /** The microphone permission as the recorder facility holds it; asked at every cycle. */
   permission: { request(): Promise<{ status: string }> };
   recorder: RecorderPort;
   /** The microphone shared with the other units that record; the coach sits as 'coach'. */
   microphone: Microphone;
-  /** The coaching request: a clip and the product in, the line to say (or none) out. */
-  requestCoaching: (
-    fileUri: string,
-    context: CoachContext | undefined,
-    options: { signal: AbortSignal },
-  ) => Promise<unknown>;
-  /** Deletes a clip's file; one already gone counts as deleted. */
-  removeFile: (fileUri: string) => void;
-  /** Says a line to the wearer; completes when it has been said. */
-  speakText: (text: string) => Promise<void>;
   /** The phone's own text-to-speech, silenced when the coach stops. */
   phoneSpeech: { stop(): unknown };
   /** Whether the app is on screen: Android holds the script's timers while it is not. */
   appState: AppStatePort;
   clock: AmbientCoachClock;
-  log: { warn(...args: unknown[]): void };
 }
 
 export interface AmbientCoachSnapshot {
