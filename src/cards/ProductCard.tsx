@@ -1,11 +1,11 @@
-import { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { locale } from '../platform/locale';
 import { colors } from '../theme';
+import { LinkButton } from './LinkButton';
+import { OfferRow } from './OfferRow';
 import { openProductLink } from './openProductLink';
 import { renderStars } from './renderStars';
-import { safeUrl } from './safeUrl';
 
 /** An offer as the card shows it; every field may be missing. */
 export interface CardItem {
@@ -28,11 +28,7 @@ export interface ProductCardProps {
 export const DEFAULT_LABEL = '🌐 Web result';
 
 export function ProductCard({ item, rank, isBest, label }: ProductCardProps) {
-  const [thumbnailFailed, setThumbnailFailed] = useState(false);
   const stars = renderStars(item.rating);
-  // A picture address that is not plain http(s) is never handed to <Image>: the row shows without it.
-  const thumbnail = safeUrl(item.thumbnail);
-  const showThumbnail = thumbnail !== undefined && !thumbnailFailed;
 
   return (
     <View style={[styles.card, isBest && styles.cardBest]} testID="product-card">
@@ -50,46 +46,32 @@ export function ProductCard({ item, rank, isBest, label }: ProductCardProps) {
         <Text style={styles.rankText}>{`#${rank}`}</Text>
       </View>
 
-      <View style={styles.row}>
-        {showThumbnail ? (
-          <Image
-            source={{ uri: thumbnail }}
-            style={styles.thumbnail}
-            resizeMode="contain"
-            onError={() => setThumbnailFailed(true)}
-            testID="product-thumbnail"
-          />
-        ) : null}
-        <View style={styles.details}>
-          <Text style={styles.title} numberOfLines={2}>
-            {item.title}
-          </Text>
-          <View style={styles.priceRow}>
-            <Text style={[styles.price, isBest && styles.priceBest]}>{item.price || 'N/A'}</Text>
-            <View style={styles.sourcePill}>
-              <Text style={styles.sourceText} numberOfLines={1}>
-                {item.source}
-              </Text>
-            </View>
+      {/* A picture that is missing, refused or broken leaves the row without one. */}
+      <OfferRow kind="card" imageUri={item.thumbnail} title={item.title}>
+        <View style={styles.priceRow}>
+          <Text style={[styles.price, isBest && styles.priceBest]}>{item.price || 'N/A'}</Text>
+          <View style={styles.sourcePill}>
+            <Text style={styles.sourceText} numberOfLines={1}>
+              {item.source}
+            </Text>
           </View>
-          {item.rating !== undefined ? (
-            <View style={styles.ratingRow}>
-              {stars ? <Text style={styles.stars}>{stars}</Text> : null}
-              <Text style={styles.ratingText}>{item.rating.toFixed(1)}</Text>
-              {item.reviews !== undefined ? (
-                <Text style={styles.reviews}>{`(${groupDigits(item.reviews)} reviews)`}</Text>
-              ) : null}
-            </View>
-          ) : null}
         </View>
-      </View>
+        {item.rating !== undefined ? (
+          <View style={styles.ratingRow}>
+            {stars ? <Text style={styles.stars}>{stars}</Text> : null}
+            <Text style={styles.ratingText}>{item.rating.toFixed(1)}</Text>
+            {item.reviews !== undefined ? (
+              <Text style={styles.reviews}>{`(${groupDigits(item.reviews)} reviews)`}</Text>
+            ) : null}
+          </View>
+        ) : null}
+      </OfferRow>
 
-      <Pressable
+      <LinkButton
+        label="View Product →"
+        tone={isBest ? 'accent' : 'raised'}
         onPress={() => openProductLink(item.product_link)}
-        role="button"
-        style={({ pressed }) => [styles.button, isBest && styles.buttonBest, pressed && styles.pressed]}>
-        <Text style={styles.buttonText}>View Product →</Text>
-      </Pressable>
+      />
     </View>
   );
 }
@@ -140,10 +122,6 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
   },
   rankText: { color: colors.muted, fontSize: 12, fontWeight: '700' },
-  row: { flexDirection: 'row', gap: 12, marginBottom: 12 },
-  thumbnail: { width: 72, height: 72, borderRadius: 8, backgroundColor: '#FFFFFF' },
-  details: { flex: 1, gap: 6, paddingRight: 32 },
-  title: { color: colors.white, fontSize: 15, fontWeight: '600', lineHeight: 20 },
   priceRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   price: { color: colors.price, fontSize: 18, fontWeight: '800' },
   priceBest: { color: colors.gold },
@@ -159,15 +137,4 @@ const styles = StyleSheet.create({
   stars: { color: colors.gold, fontSize: 13, letterSpacing: 1 },
   ratingText: { color: colors.text, fontSize: 13, fontWeight: '600' },
   reviews: { color: colors.muted, fontSize: 12 },
-  button: {
-    minHeight: 48,
-    backgroundColor: colors.surfaceRaised,
-    borderRadius: 10,
-    paddingVertical: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonBest: { backgroundColor: colors.accent },
-  pressed: { opacity: 0.75 },
-  buttonText: { color: colors.white, fontSize: 14, fontWeight: '700' },
 });

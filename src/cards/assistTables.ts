@@ -1,4 +1,4 @@
-import { asRecord, asText } from '../backend/read';
+import { asRecord, asText, isNonEmptyText } from '../backend/read';
 
 /** Where the store's price stands against the cheapest online offer. */
 export type Position = 'best' | 'competitive' | 'higher' | 'unknown';
@@ -57,4 +57,20 @@ const POSITIONS: readonly Position[] = ['best', 'competitive', 'higher', 'unknow
 export function pricePosition(priceIntelligence: unknown): Position {
   const position = asText(asRecord(priceIntelligence)?.position);
   return POSITIONS.find((known) => known === position) ?? 'unknown';
+}
+
+// The online prices say how the store compares: red where the store is dearer, so the associate
+// sees at a glance that the customer may push back. The red is a shade lighter than the badge's, so
+// that the offer's price still reads at 4.5:1 on the raised surface.
+const PRICE_HIGHER = '#F44538';
+const PRICE_COLORS = { online: '#DDD', offer: '#FFC107' } as const;
+
+/** The colour of an online price: the cheapest one in the price row, or the offer's. */
+export function priceColor(position: Position, where: keyof typeof PRICE_COLORS): string {
+  return position === 'higher' ? PRICE_HIGHER : PRICE_COLORS[where];
+}
+
+/** A price or a dash in its place, so that a missing one still holds its spot. */
+export function orDash(value: string | undefined): string {
+  return isNonEmptyText(value) ? value : '—';
 }

@@ -3,6 +3,7 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type ScanResult } from '../../../backend/types';
 import { ProductCard, type ProductCardProps } from '../../../cards/ProductCard';
+import { productTags, TagChips } from '../../../cards/TagChips';
 import { colors } from '../../../theme';
 import { ResultBoundary } from './ResultBoundary';
 import { resultSections } from './resultSections';
@@ -52,14 +53,7 @@ function ResultSectionsView({ result, onReset, renderNoMatch, renderAssistCard }
       {sections.identity ? (
         <View style={styles.identity}>
           <Text style={styles.name}>{sections.identity.name}</Text>
-          <View style={styles.tags}>
-            {sections.identity.brand ? (
-              <Text style={styles.tag}>{`🏷\uFE0F ${sections.identity.brand}`}</Text>
-            ) : null}
-            {sections.identity.category ? (
-              <Text style={styles.tag}>{`📦 ${sections.identity.category}`}</Text>
-            ) : null}
-          </View>
+          <TagChips tags={productTags(sections.identity)} />
         </View>
       ) : null}
       {sections.insight ? (
@@ -109,16 +103,6 @@ const styles = StyleSheet.create({
     gap: 10,
   },
   name: { color: colors.white, fontSize: 22, fontWeight: '800', lineHeight: 28 },
-  tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  tag: {
-    color: colors.text,
-    fontSize: 12,
-    backgroundColor: colors.surfaceRaised,
-    borderRadius: 10,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-    overflow: 'hidden',
-  },
   insight: {
     backgroundColor: colors.insightBackground,
     borderColor: colors.insightBorder,
