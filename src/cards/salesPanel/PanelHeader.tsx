@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../theme';
-import { GREEN } from './panelLook';
+import { LiveDot } from './LiveDot';
 
 /** One half of the live dot's pulse: up to full opacity, or back down. */
 export const PULSE_HALF_MS = 700;
@@ -17,7 +17,8 @@ export function usePulse(isRunning: boolean): Animated.Value {
   const [pulse] = useState(() => new Animated.Value(0));
   useEffect(() => {
     if (!isRunning) return undefined;
-    // The web has no native animation driver.
+    // The web has no native animation driver. Its dot pulses by CSS (LiveDot.web.tsx) and does not
+    // follow this value, so the script-driven loop there draws nothing.
     const useNativeDriver = Platform.OS !== 'web';
     const loop = Animated.loop(
       Animated.sequence([
@@ -48,7 +49,7 @@ export function PanelHeader({ pulse, isUpdating, ended, waiting }: PanelHeaderPr
     return (
       <View style={styles.header}>
         <Text style={styles.title}>{TITLE}</Text>
-        <LiveDot opacity={isUpdating ? pulse : 0.3} ended={ended} />
+        <LiveDot pulse={pulse} pulsing={isUpdating} restOpacity={0.3} ended={ended} />
       </View>
     );
   }
@@ -56,7 +57,7 @@ export function PanelHeader({ pulse, isUpdating, ended, waiting }: PanelHeaderPr
     <View style={styles.header}>
       <Text style={styles.title}>{TITLE}</Text>
       <View style={styles.status}>
-        <LiveDot opacity={isUpdating ? pulse : 1} ended={ended} />
+        <LiveDot pulse={pulse} pulsing={isUpdating} restOpacity={1} ended={ended} />
         <Text style={styles.statusText} testID="sales-status">
           {ended ? 'summary' : isUpdating ? 'updating…' : 'live'}
         </Text>
@@ -65,14 +66,9 @@ export function PanelHeader({ pulse, isUpdating, ended, waiting }: PanelHeaderPr
   );
 }
 
-function LiveDot({ opacity, ended }: { opacity: Animated.Value | number; ended: boolean }) {
-  return <Animated.View style={[styles.dot, { opacity, backgroundColor: ended ? colors.grey : GREEN }]} testID="live-dot" />;
-}
-
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10 },
   title: { color: colors.white, fontSize: 17, fontWeight: '800' },
   status: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   statusText: { color: colors.muted, fontSize: 12, fontWeight: '600' },
-  dot: { width: 10, height: 10, borderRadius: 5 },
 });

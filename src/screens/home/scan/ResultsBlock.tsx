@@ -1,11 +1,12 @@
 import { type ReactNode } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { type Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type ScanResult } from '../../../backend/types';
 import { ProductCard, type ProductCardProps } from '../../../cards/ProductCard';
 import { productTags, TagChips } from '../../../cards/TagChips';
 import { colors } from '../../../theme';
 import { ResultBoundary } from './ResultBoundary';
+import { ResultsFade } from './ResultsFade';
 import { resultSections } from './resultSections';
 
 export interface ResultsBlockProps {
@@ -25,7 +26,7 @@ export const RESULT_FAILED_TEXT = 'This result couldn’t be shown.';
  */
 export function ResultsBlock({ result, opacity, onReset, renderNoMatch, renderAssistCard }: ResultsBlockProps) {
   return (
-    <Animated.View style={[styles.block, { opacity }]} testID="results-block">
+    <ResultsFade opacity={opacity} style={styles.block} testID="results-block">
       <ResultBoundary
         resetKey={result}
         fallback={
@@ -41,7 +42,7 @@ export function ResultsBlock({ result, opacity, onReset, renderNoMatch, renderAs
           renderAssistCard={renderAssistCard}
         />
       </ResultBoundary>
-    </Animated.View>
+    </ResultsFade>
   );
 }
 
