@@ -67,10 +67,12 @@ describe('a Shop scan from the gallery', () => {
     const shown = (await page.evaluate(() => window.loadingTexts)) ?? [];
     expect(shown.length).toBeGreaterThanOrEqual(2);
     expect(shown).toEqual(LOADING_TEXTS.slice(0, shown.length));
-    // The photo stays above the results.
-    const previewBox = await page.getByTestId('scan-preview').boundingBox();
-    const blockBox = await block.boundingBox();
-    expect(previewBox && blockBox && previewBox.y + previewBox.height <= blockBox.y).toBe(true);
+    // The photo stays above the results (both read at once: the page may still be scrolling them into view).
+    const [previewBottom, blockTop] = await page.evaluate(() => [
+      document.querySelector('[data-testid="scan-preview"]')?.getBoundingClientRect().bottom ?? NaN,
+      document.querySelector('[data-testid="results-block"]')?.getBoundingClientRect().top ?? NaN,
+    ]);
+    expect(previewBottom).toBeLessThanOrEqual(blockTop);
 
     // Identity and advice, as the reply gave them.
     expect(await shownTexts(block)).toEqual(
