@@ -6,6 +6,8 @@ const nodeTests = [
   // The app's own config plugins and the phone configuration check run in Node at build time.
   '<rootDir>/plugins/**/*.test.ts',
   '<rootDir>/scripts/**/*.test.ts',
+  // The benchmark's own reading of source maps.
+  '<rootDir>/bench/**/*.test.ts',
 ];
 
 // A first run on a fresh clone transforms every module the suite touches while all cores are busy:

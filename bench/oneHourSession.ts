@@ -18,10 +18,12 @@ import { type TurnReply, type TurnRequest } from '../src/backend/intelligence';
 import { createSalesSession } from '../src/assist/salesSession';
 import { type RecorderPort } from '../src/platform/recorder.types';
 import { createRecorderPool } from '../src/platform/recorderPool';
-import { type NativeRecorder, startRecording } from '../src/platform/recording';
+import { startRecording } from '../src/platform/recording';
 import { createConversationTurns } from '../src/voice/conversationTurns';
+import { conversation, HOUR_MS, random } from './oneHour/conversation';
+import { fakeNativeRecorder } from './oneHour/fakeNativeRecorder';
+import { simulatedClock } from './oneHour/simulatedClock';
 
-const HOUR_MS = 60 * 60 * 1000;
 /** The stand-in's reply delay when the demo runs (LATENCY_MS). */
 const LATENCY_MS = 1500;
 const LOUD_DBFS = -22;
@@ -48,156 +50,6 @@ export interface OneHourResult {
   heapEndMb: number;
   simulatedMs: number;
   wallMs: number;
-}
-
-/** A small deterministic random source, so that every run hears the same conversation. */
-function random(seed: number) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
-
-const LINES = [
-  'We recently moved into a bigger house with carpets upstairs.',
-  'We have two dogs, so there is a lot of pet hair.',
-  'Is this one quiet enough to use while the baby sleeps?',
-  "We don't mind spending more if it lasts.",
-  'How long does the battery last on one charge?',
-  'Does it need a lot of maintenance over time?',
-  'My partner finds the heavy ones hard to carry up the stairs.',
-  'What about the filters, how often do they need changing?',
-  'Yes.',
-  'How much is it?',
-];
-
-interface Sentence {
-  id: number;
-  text: string;
-  start: number;
-  end: number;
-}
-
-function conversation(next: () => number): Sentence[] {
-  const sentences: Sentence[] = [];
-  let at = 2000;
-  for (let id = 0; at < HOUR_MS - 10000; id++) {
-    const length = 1200 + Math.round(next() * 4800);
-    const base = LINES[Math.floor(next() * LINES.length)];
-    sentences.push({ id, text: `${base} [s${id}]`, start: at, end: at + length });
-    at += length + 500 + Math.round(next() * 2500);
-  }
-  return sentences;
-}
-
-/** Timers in simulated time, run in order; each callback's promise work settles before the next. */
-function simulatedClock() {
-  let now = 0;
-  let nextHandle = 1;
-  const timers = new Map<number, { at: number; fn: () => void; every?: number }>();
-  const schedule = (fn: () => void, ms: number, every?: number) => {
-    const handle = nextHandle++;
-    timers.set(handle, { at: now + Math.max(0, ms), fn, every });
-    return handle;
-  };
-  const clock = {
-    now: () => now,
-    setTimeout: (fn: () => void, ms: number): unknown => schedule(fn, ms),
-    clearTimeout: (handle: unknown) => void timers.delete(handle as number),
-    setInterval: (fn: () => void, ms: number): unknown => schedule(fn, ms, ms),
-    clearInterval: (handle: unknown) => void timers.delete(handle as number),
-  };
-  const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
-  async function runUntil(end: number) {
-    for (;;) {
-      let due: [number, { at: number; fn: () => void; every?: number }] | undefined;
-      for (const entry of timers) if (!due || entry[1].at < due[1].at) due = entry;
-      if (!due || due[1].at > end) break;
-      const [handle, timer] = due;
-      now = timer.at;
-      if (timer.every !== undefined) timer.at += timer.every;
-      else timers.delete(handle);
-      timer.fn();
-      await settle();
-    }
-    now = end;
-    await settle();
-  }
-  return { clock, runUntil, settle };
-}
-
-type Clock = ReturnType<typeof simulatedClock>['clock'];
-
-interface FinishEvent {
-  isFinished: boolean;
-  hasError: boolean;
-  url: string | null;
-  id: number;
-}
-
-/**
- * expo-audio's Android recorder as far as a recording drives it: prepare makes a new file, record
- * starts it (with forDuration, a native timer stops it), stop resets it and sends a finishing event
- * afterwards, and getStatus reports the metering of the moment.
- */
-function fakeNativeRecorder(clock: Clock, levelAt: (ms: number) => number, spans: Map<string, [number, number]>) {
-  let files = 0;
-  return (): NativeRecorder => {
-    let uri = '';
-    let prepared = false;
-    let recording = false;
-    let startedAt = 0;
-    let limit: unknown;
-    const listeners = new Set<(status: FinishEvent) => void>();
-    const finish = () => {
-      const url = uri;
-      recording = false;
-      prepared = false;
-      if (limit !== undefined) clock.clearTimeout(limit);
-      limit = undefined;
-      spans.set(url, [startedAt, clock.now()]);
-      void Promise.resolve().then(() =>
-        listeners.forEach((listener) => listener({ isFinished: true, hasError: false, url, id: 0 })),
-      );
-    };
-    const rec = {
-      get uri() {
-        return uri;
-      },
-      async prepareToRecordAsync() {
-        if (prepared || recording) throw new Error('Recorder is already prepared');
-        files += 1;
-        uri = `file:///cache/recording-${files}.m4a`;
-        prepared = true;
-      },
-      record(options?: { forDuration?: number }) {
-        if (!prepared) return;
-        recording = true;
-        startedAt = clock.now();
-        if (options?.forDuration !== undefined) limit = clock.setTimeout(finish, options.forDuration * 1000);
-      },
-      getStatus: () => ({
-        canRecord: prepared && !recording ? true : prepared,
-        isRecording: recording,
-        durationMillis: recording ? clock.now() - startedAt : 0,
-        mediaServicesDidReset: false,
-        metering: recording ? levelAt(clock.now()) : undefined,
-        url: uri,
-      }),
-      async stop() {
-        if (recording) finish();
-      },
-      release() {
-        listeners.clear();
-      },
-      addListener(_event: 'recordingStatusUpdate', listener: (status: FinishEvent) => void) {
-        listeners.add(listener);
-        return { remove: () => listeners.delete(listener) };
-      },
-    };
-    return rec as unknown as NativeRecorder;
-  };
 }
 
 const mb = (bytes: number) => Math.round((bytes / 1024 / 1024) * 10) / 10;

@@ -1,7 +1,8 @@
 /**
  * The page side of bench/scanImagePath.ts, bundled by esbuild for the browser: the scan's image
  * path as it was in the browser (expo-image-manipulator's web module, behind the picker's base64
- * read) and as it is (src/platform/jpegEncoder.web.ts alone), each timed once per call.
+ * read), as it is (src/platform/jpegEncoder.web.ts alone), and the least work a scan can do with a
+ * photo, each timed once per call.
  */
 import { SaveFormat } from 'expo-image-manipulator/src/ImageManipulator.types';
 import ImageManipulatorContext from 'expo-image-manipulator/src/web/ImageManipulatorContext.web';
@@ -50,37 +51,6 @@ function blobOfBase64(base64: string, type = 'image/jpeg'): Blob {
   return new Blob([bytes], { type });
 }
 
-/** A photo-like JPEG (gradients, shapes, sensor-like noise) of the given size, as a picked file's blob: address. */
-async function makePhoto(width: number, height: number): Promise<{ uri: string; bytes: number }> {
-  const canvas = new OffscreenCanvas(width, height);
-  const context = canvas.getContext('2d');
-  if (!context) throw new Error('no 2D canvas');
-  const sky = context.createLinearGradient(0, 0, width, height);
-  sky.addColorStop(0, '#8fb8de');
-  sky.addColorStop(0.6, '#d9c7a3');
-  sky.addColorStop(1, '#4b3a2a');
-  context.fillStyle = sky;
-  context.fillRect(0, 0, width, height);
-  let seed = 12345;
-  const random = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
-  for (let i = 0; i < 600; i++) {
-    context.fillStyle = `hsla(${random() * 360}, 45%, ${30 + random() * 40}%, ${0.3 + random() * 0.6})`;
-    context.beginPath();
-    context.ellipse(random() * width, random() * height, 20 + random() * 400, 20 + random() * 300, random() * 3, 0, 7);
-    context.fill();
-  }
-  const pixels = context.getImageData(0, 0, width, height);
-  for (let i = 0; i < pixels.data.length; i += 4) {
-    const grain = (random() - 0.5) * 24;
-    pixels.data[i] += grain;
-    pixels.data[i + 1] += grain;
-    pixels.data[i + 2] += grain;
-  }
-  context.putImageData(pixels, 0, 0);
-  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
-  return { uri: URL.createObjectURL(blob), bytes: blob.size };
-}
-
 /** The JPEG at `uri` with an EXIF block saying how to turn it upright (6: a quarter turn clockwise). */
 async function withOrientation(uri: string, orientation: number): Promise<string> {
   const jpeg = new Uint8Array(await (await fetch(uri)).arrayBuffer());
@@ -102,8 +72,30 @@ const bench = {
     const blob = await (await fetch(path)).blob();
     return { uri: URL.createObjectURL(blob), bytes: blob.size };
   },
-  makePhoto,
   withOrientation,
+  /**
+   * The least any scan does with a photo already in memory: one decode, one canvas, one JPEG
+   * encode, and the JPEG as base64, each step timed.
+   */
+  async floor(uri: string) {
+    const blob = await (await fetch(uri)).blob();
+    (globalThis as { gc?: () => void }).gc?.();
+    const start = performance.now();
+    const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+    const decoded = performance.now();
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no 2D canvas');
+    context.drawImage(bitmap, 0, 0);
+    bitmap.close();
+    const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: QUALITY });
+    const encoded = performance.now();
+    const base64 = await dataUrlBase64(jpeg);
+    const end = performance.now();
+    canvas.width = canvas.height = 0;
+    if (!base64) throw new Error('the floor produced nothing');
+    return { ms: end - start, decodeMs: decoded - start, encodeMs: encoded - decoded, base64Ms: end - encoded };
+  },
   /** One run of a path: its time in ms, and what it produced (the JPEG's size and pixel size). */
   async once(name: PathName, uri: string) {
     (globalThis as { gc?: () => void }).gc?.();

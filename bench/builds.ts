@@ -1,0 +1,76 @@
+/**
+ * The builds the bench measures besides the web build the browser loads (that one comes from
+ * e2e/support/webBuild.ts): the blank Expo app's project, the app's web bundle again with its
+ * source map, and the Android (Hermes bytecode) bundles of both.
+ */
+import { spawn } from 'node:child_process';
+import { copyFileSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+
+import { REPO_ROOT } from '../e2e/support/paths';
+
+const EXPO_CLI = join(REPO_ROOT, 'node_modules', 'expo', 'bin', 'cli');
+
+export const WORK_DIR = join(REPO_ROOT, 'dist-bench');
+export const BLANK_SOURCE = join(WORK_DIR, 'blank-src');
+export const BLANK_HOME_TEXT = 'Blank Expo app';
+
+/** The blank app is an Expo project of its own; outside bench/ so that no second package.json sits in the tree. */
+export function writeBlankProject(): void {
+  rmSync(BLANK_SOURCE, { recursive: true, force: true });
+  mkdirSync(BLANK_SOURCE, { recursive: true });
+  for (const file of ['index.ts', 'App.tsx']) copyFileSync(join(__dirname, 'blank', file), join(BLANK_SOURCE, file));
+  writeFileSync(
+    join(BLANK_SOURCE, 'package.json'),
+    JSON.stringify({ name: 'pricora-bench-blank', version: '1.0.0', private: true, main: 'index.ts' }, null, 2),
+  );
+  writeFileSync(
+    join(BLANK_SOURCE, 'app.json'),
+    JSON.stringify({ expo: { name: 'Blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } } }, null, 2),
+  );
+}
+
+export interface ExportOptions {
+  platform: 'web' | 'android';
+  outDir: string;
+  /** The Expo project; the app itself by default. */
+  projectDir?: string;
+  /** The backend address to bake in (the app's config refuses a build without one). */
+  apiUrl?: string;
+  sourceMaps?: boolean;
+}
+
+/**
+ * `expo export` for one platform into a clean `outDir`. As in e2e/support/webBuild.ts, each output
+ * folder gets a Metro temp folder of its own and --clear, so that no build reads another's cache.
+ */
+export async function expoExport({ platform, outDir, projectDir = REPO_ROOT, apiUrl, sourceMaps = false }: ExportOptions): Promise<void> {
+  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+  delete env.EXPO_PUBLIC_API_URL;
+  if (apiUrl !== undefined) env.EXPO_PUBLIC_API_URL = apiUrl;
+  const metroTmp = join(tmpdir(), 'pricora-metro', basename(outDir));
+  mkdirSync(metroTmp, { recursive: true });
+  env.TMPDIR = metroTmp;
+  rmSync(outDir, { recursive: true, force: true });
+
+  const args = [EXPO_CLI, 'export', '--platform', platform, '--clear', '--output-dir', outDir, ...(sourceMaps ? ['--source-maps'] : [])];
+  await new Promise<void>((resolveRun, rejectRun) => {
+    const child = spawn(process.execPath, args, { cwd: projectDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let text = '';
+    child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+    child.stderr.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+    child.once('error', rejectRun);
+    child.once('exit', (code) =>
+      code === 0 ? resolveRun() : rejectRun(new Error(`expo export --platform ${platform} failed (exit ${code}):\n${text.slice(-4000)}`)),
+    );
+  });
+}
+
+/** The files of an export's bundle folder for `platform` whose names end in `suffix`. */
+export function bundleFiles(outDir: string, platform: 'web' | 'android', suffix: string): string[] {
+  const dir = join(outDir, '_expo', 'static', 'js', platform);
+  return readdirSync(dir)
+    .filter((name) => name.endsWith(suffix))
+    .map((name) => join(dir, name));
+}
