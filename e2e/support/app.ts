@@ -94,7 +94,14 @@ export async function waitForResults(page: Page): Promise<Locator> {
   await block.evaluate(
     (element) =>
       new Promise<void>((resolveFade) => {
-        const check = () => (getComputedStyle(element).opacity === '1' ? resolveFade() : requestAnimationFrame(check));
+        // The fade may run on the block or on an element around it (a CSS animation on the web).
+        const shown = () => {
+          for (let node: Element | null = element; node; node = node.parentElement) {
+            if (getComputedStyle(node).opacity !== '1') return false;
+          }
+          return true;
+        };
+        const check = () => (shown() ? resolveFade() : requestAnimationFrame(check));
         check();
       }),
   );
