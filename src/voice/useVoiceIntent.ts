@@ -1,37 +1,23 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import { transcribe } from '../backend/audio';
-import { recorder } from '../platform/recorder';
-import { recorderPermission } from '../platform/recorderPermission';
-import { tempAudioFile } from '../platform/tempAudioFile';
-import { microphone } from './microphone';
-import { createVoiceIntent } from './voiceIntent';
+import { afterFirstPaint, deferredUnit } from '../lazyModule';
+import { type VoiceIntentSnapshot } from './voiceIntent';
 
-function createAppVoiceIntent() {
-  return createVoiceIntent({
-    recorder,
-    microphone,
-    permission: recorderPermission,
-    transcribe: (fileUri, fileName, signal) => transcribe(fileUri, fileName, { signal }),
-    removeFile: (fileUri) => tempAudioFile.remove(fileUri),
-  });
-}
+const NOT_RECORDED: VoiceIntentSnapshot = { isRecording: false, isTranscribing: false, text: '', error: null };
 
 /**
  * The customer's spoken intent: records while started, and after a stop offers the transcript as
- * `text`. Closed when the screen goes away.
+ * `text`. Closed when the screen goes away. The recorder behind it is made at the first start.
  */
 export function useVoiceIntent() {
-  const [intent] = useState(createAppVoiceIntent);
+  const [intent] = useState(() => deferredUnit(afterFirstPaint, (later) => later.createAppVoiceIntent(), NOT_RECORDED));
   useEffect(() => () => intent.close(), [intent]);
   const { isRecording, isTranscribing, text, error } = useSyncExternalStore(intent.subscribe, intent.getSnapshot);
-  return {
-    isRecording,
-    isTranscribing,
-    text,
-    error,
-    startRecording: intent.startRecording,
-    stopRecording: intent.stopRecording,
-    clear: intent.clear,
-  };
+  const [actions] = useState(() => ({
+    startRecording: () => intent.call((unit) => unit.startRecording(), undefined),
+    // Before a first start there is no recording to stop and no text to clear.
+    stopRecording: () => intent.callIfUsed((unit) => unit.stopRecording(), undefined),
+    clear: () => void intent.callIfUsed((unit) => unit.clear(), undefined),
+  }));
+  return { isRecording, isTranscribing, text, error, ...actions };
 }

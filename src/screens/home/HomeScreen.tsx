@@ -1,39 +1,24 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { DemoConversationButton } from '../../assist/DemoConversationButton';
 import { useSalesIntelligence } from '../../assist/useSalesIntelligence';
 import { type Mode } from '../../backend/types';
-import { AssistResultCard } from '../../cards/AssistResultCard';
-import { NoMatchBox } from '../../cards/NoMatchBox';
-import { SalesIntelligencePanel } from '../../cards/SalesIntelligencePanel';
-import { SimulatorSection } from '../../glasses/SimulatorSection';
+import { SimulatorSectionPlaceholder } from '../../glasses/SimulatorSectionPlaceholder';
 import { useGlassesHud } from '../../glasses/useGlassesHud';
 import { useMetaGlasses } from '../../glasses/useMetaGlasses';
+import { afterFirstPaint, type AfterFirstPaint, useLazyModule } from '../../lazyModule';
 import { showAlert } from '../../platform/alert';
-import { imagePicker } from '../../platform/imagePicker';
 import { colors } from '../../theme';
 import { useConversationTurns } from '../../voice/useConversationTurns';
 import { useVoiceIntent } from '../../voice/useVoiceIntent';
 import { AssistEmptyState } from './listening/AssistEmptyState';
-import { ErrorBox } from './scan/ErrorBox';
-import { GlassesCaptureButton } from './glasses/GlassesCaptureButton';
-import { handleGlassesCapture, handleStartStream, type GlassesFlowDeps } from './glasses/glassesFlows';
+import { type GlassesFlowDeps } from './glasses/glassesFlows';
 import { GlassesPanel } from './glasses/GlassesPanel';
-import {
-  handleCheckStatus,
-  handleRegister,
-  handleSetMockImage,
-  handleUseMock,
-  type PanelActionDeps,
-} from './glasses/glassesPanelActions';
+import { type PanelActionDeps } from './glasses/glassesPanelActions';
 import { HeaderLine } from './HeaderLine';
-import { ListeningView } from './listening/ListeningView';
-import { LoadingBlock } from './scan/LoadingBlock';
 import { ModeToggle } from './ModeToggle';
+import { deferredImagePicker } from './scan/deferredImagePicker';
 import { createScanPicker } from './scan/pickImage';
-import { Preview } from './scan/Preview';
-import { ResultsBlock } from './scan/ResultsBlock';
 import { ScanButtons } from './scan/ScanButtons';
 import { ShopEmptyState } from './scan/ShopEmptyState';
 import { StartListeningButton } from './listening/StartListeningButton';
@@ -44,7 +29,14 @@ import { useScanFlow } from './scan/useScanFlow';
 import { useVoiceCapture } from './glasses/useVoiceCapture';
 import { appLog } from '../../log';
 
+/** A button's action that runs with what is loaded after the first paint (there by the time of a tap). */
+const withLater = (act: (later: AfterFirstPaint) => unknown) => () => afterFirstPaint.use((later) => void act(later));
+
 export function HomeScreen() {
+  // What only shows once the user acts (loading, an error, results, the listening view, the glasses'
+  // capture button) and the simulated glasses' extras: asked for after the first paint, and there
+  // by the time the user can ask for any of them.
+  const later = useLazyModule(afterFirstPaint);
   const { mode, store: modeStore } = useMode();
   // Loading, an error and results appear below the glasses panel and the preview: each is
   // scrolled into view when it appears.
@@ -102,13 +94,13 @@ export function HomeScreen() {
   );
 
   // One picker at a time, and none while an analysis runs.
-  const [scanFrom] = useState(() => createScanPicker({ picker: imagePicker, showAlert, flow }));
+  const [scanFrom] = useState(() => createScanPicker({ picker: deferredImagePicker, showAlert, flow }));
   const handleCamera = useCallback(() => scanFrom('camera'), [scanFrom]);
   const handleGallery = useCallback(() => scanFrom('library'), [scanFrom]);
 
   const glassesUnit = glasses.unit;
   const flowDeps: GlassesFlowDeps = { glasses: glassesUnit, analyzeImage: flow.analyzeImage, showAlert, log: appLog };
-  const panelDeps: PanelActionDeps = { glasses: glassesUnit, picker: imagePicker, showAlert };
+  const panelDeps: PanelActionDeps = { glasses: glassesUnit, picker: deferredImagePicker, showAlert };
 
   const idle = !scan.isLoading;
   const usesGlasses = glasses.isAvailable && isGlassesEnabled;
@@ -116,12 +108,12 @@ export function HomeScreen() {
   if (idle && mode === 'consumer') {
     if (!usesGlasses) {
       captureArea = <ScanButtons onCamera={handleCamera} onGallery={handleGallery} />;
-    } else if (glasses.isStreaming && !scan.result) {
+    } else if (glasses.isStreaming && !scan.result && later) {
       captureArea = (
-        <GlassesCaptureButton
+        <later.GlassesCaptureButton
           isCapturing={glasses.isCapturing}
           hint={voice.hint}
-          onCapture={() => handleGlassesCapture(flowDeps)}
+          onCapture={withLater(({ handleGlassesCapture }) => handleGlassesCapture(flowDeps))}
         />
       );
     }
@@ -145,69 +137,72 @@ export function HomeScreen() {
               mode={mode}
               hasResult={!!scan.result}
               isLoading={scan.isLoading}
-              onRegister={() => handleRegister(panelDeps)}
-              onCheckStatus={() => handleCheckStatus(panelDeps)}
-              onUseMock={() => handleUseMock(panelDeps)}
-              onStartStream={() => handleStartStream(flowDeps)}
+              onRegister={withLater(({ handleRegister }) => handleRegister(panelDeps))}
+              onCheckStatus={withLater(({ handleCheckStatus }) => handleCheckStatus(panelDeps))}
+              onUseMock={withLater(({ handleUseMock }) => handleUseMock(panelDeps))}
+              onStartStream={withLater(({ handleStartStream }) => handleStartStream(flowDeps))}
               onStopStream={() => glassesUnit.stopStreaming()}
-              onCapture={() => handleGlassesCapture(flowDeps)}
-              onSetMockImage={() => handleSetMockImage(panelDeps)}
+              onCapture={withLater(({ handleGlassesCapture }) => handleGlassesCapture(flowDeps))}
+              onSetMockImage={withLater(({ handleSetMockImage }) => handleSetMockImage(panelDeps))}
             />
-            <SimulatorSection hasResult={!!scan.result} />
+            {later ? <later.SimulatorSection hasResult={!!scan.result} /> : <SimulatorSectionPlaceholder />}
           </>
         ) : null}
         <ModeToggle mode={mode} onToggle={handleModeToggle} />
         {mode === 'assist' ? <StartListeningButton onPress={session.startListening} /> : null}
-        <ListeningView
-          state={listening}
-          isTranscribing={capture.isTranscribing}
-          isInterrupted={capture.isInterrupted}
-          turnsWaiting={turnsWaiting}
-          level={capture.level}
-          speechLine={capture.speechLine}
-          transcript={sales.transcript}
-          panel={
-            <SalesIntelligencePanel
-              intelligence={sales.salesIntelligence}
-              changed={sales.changed}
-              isUpdating={sales.isUpdating}
-              ended={listening.isSessionEnded}
-            />
-          }
-          extra={<DemoConversationButton onPlay={() => sales.runDemo()} />}
-          onStop={session.stopListening}
-          onClose={session.closeSession}
-          onBack={session.back}
-          onPause={session.pauseListening}
-          onResume={session.resumeListening}
-          onNewSession={session.startListening}
-          onMark={session.markOutcome}
-        />
+        {later ? (
+          <later.ListeningView
+            state={listening}
+            isTranscribing={capture.isTranscribing}
+            isInterrupted={capture.isInterrupted}
+            turnsWaiting={turnsWaiting}
+            level={capture.level}
+            speechLine={capture.speechLine}
+            transcript={sales.transcript}
+            panel={
+              <later.SalesIntelligencePanel
+                intelligence={sales.salesIntelligence}
+                changed={sales.changed}
+                isUpdating={sales.isUpdating}
+                ended={listening.isSessionEnded}
+              />
+            }
+            extra={<later.DemoConversationButton onPlay={() => sales.runDemo()} />}
+            onStop={session.stopListening}
+            onClose={session.closeSession}
+            onBack={session.back}
+            onPause={session.pauseListening}
+            onResume={session.resumeListening}
+            onNewSession={session.startListening}
+            onMark={session.markOutcome}
+          />
+        ) : null}
         {captureArea}
-        {scan.previewUri ? <Preview uri={scan.previewUri} /> : null}
-        {scan.isLoading ? (
+        {/* Drawn only once their module is there: an empty Reveal would spend its one scroll before its block is drawn. */}
+        {scan.previewUri && later ? <later.Preview uri={scan.previewUri} /> : null}
+        {scan.isLoading && later ? (
           <Reveal revealKey={scan.canCancel ? 'with-cancel' : 'loading'}>
-            <LoadingBlock message={scan.loadingMessage} onCancel={scan.canCancel ? flow.cancel : undefined} />
+            <later.LoadingBlock message={scan.loadingMessage} onCancel={scan.canCancel ? flow.cancel : undefined} />
           </Reveal>
         ) : null}
-        {scan.errorMessage && idle ? (
+        {scan.errorMessage && idle && later ? (
           <Reveal>
-            <ErrorBox
+            <later.ErrorBox
               message={scan.errorMessage}
               onRetry={flow.handleReset}
               onSendAgain={scan.canSendAgain ? () => void flow.sendAgain() : undefined}
             />
           </Reveal>
         ) : null}
-        {scan.result && idle ? (
+        {scan.result && idle && later ? (
           <Reveal>
-            <ResultsBlock
+            <later.ResultsBlock
               result={scan.result}
-              opacity={scan.resultsOpacity}
+              opacity={scan.resultsOpacity(later)}
               onReset={flow.handleReset}
-              renderNoMatch={(message) => <NoMatchBox message={message} />}
+              renderNoMatch={(message) => <later.NoMatchBox message={message} />}
               renderAssistCard={() => (
-                <AssistResultCard
+                <later.AssistResultCard
                   result={scan.result!}
                   onCoachStart={() => void voice.trigger.stop()}
                   onCoachStop={() => {

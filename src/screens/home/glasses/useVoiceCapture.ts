@@ -2,10 +2,9 @@ import { useEffect, useRef } from 'react';
 
 import { type ScanResult } from '../../../backend/types';
 import { type GlassesState } from '../../../glasses/glassesState';
+import { afterFirstPaint } from '../../../lazyModule';
 import { type PickedImage } from '../../../platform/imagePicker';
-import { buildScanSummary, setSpeakHooks, speakText } from '../../../voice/speakText';
 import { useVoiceTrigger } from '../../../voice/useVoiceTrigger';
-import { handleGlassesCaptureFromVoice } from './voiceCapture';
 import { appLog } from '../../../log';
 
 export const LISTENING_HINT = '🎙\uFE0F Say "Capture"';
@@ -34,15 +33,18 @@ export function useVoiceCapture({
     onTrigger: () => {
       const life = screenLife.current;
       if (!life) return;
-      void handleGlassesCaptureFromVoice({
-        analysisInProgress,
-        glasses,
-        analyzeImage,
-        buildScanSummary,
-        speakText,
-        trigger,
-        signal: life.signal,
-        log: appLog,
+      // A trigger that fires has been made from the same module as the speech: it is there already.
+      afterFirstPaint.use(({ buildScanSummary, handleGlassesCaptureFromVoice, speakText }) => {
+        void handleGlassesCaptureFromVoice({
+          analysisInProgress,
+          glasses,
+          analyzeImage,
+          buildScanSummary,
+          speakText,
+          trigger,
+          signal: life.signal,
+          log: appLog,
+        });
       });
     },
   });
@@ -57,7 +59,8 @@ export function useVoiceCapture({
       life.abort();
       screenLife.current = undefined;
       // The app-wide hooks would otherwise go on pausing and starting this screen's closed trigger.
-      setSpeakHooks();
+      // Not loaded yet, the speech has no hooks of this screen to clear.
+      afterFirstPaint.current()?.setSpeakHooks();
     };
   }, []);
 
@@ -67,13 +70,18 @@ export function useVoiceCapture({
     else void stop();
   }, [isStreaming, start, stop]);
 
-  // Registered anew with every change of the screen's state, so both act on the state of now.
+  // Registered anew with every change of the screen's state, so both act on the state of now. The
+  // speech is loaded with the trigger, which the stream effect above asks for on first show; a
+  // registration that waited for it is dropped if the screen has gone meanwhile.
   useEffect(() => {
-    setSpeakHooks({
-      onBeforeSpeak: () => pause(),
-      onAfterSpeak: () => {
-        if (glasses.getSnapshot().isStreaming) void start();
-      },
+    afterFirstPaint.use(({ setSpeakHooks }) => {
+      if (!screenLife.current) return;
+      setSpeakHooks({
+        onBeforeSpeak: () => pause(),
+        onAfterSpeak: () => {
+          if (glasses.getSnapshot().isStreaming) void start();
+        },
+      });
     });
   });
 

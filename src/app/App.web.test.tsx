@@ -1,0 +1,36 @@
+import { render, screen } from '@testing-library/react-native';
+
+import { App } from './App.web';
+
+jest.mock('../screens/home/HomeScreen', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { Text } = require('react-native');
+  return { HomeScreen: () => <Text>the home screen</Text> };
+});
+
+// The page's document, which jest's React Native environment has not.
+const page = { title: 'Pricora' };
+beforeAll(() => {
+  (globalThis as { document?: unknown }).document = page;
+});
+afterAll(() => {
+  delete (globalThis as { document?: unknown }).document;
+});
+
+describe('the web app without a navigator', () => {
+  it('draws the header as the banner and the screen as the main landmark, in the first render', () => {
+    render(<App />);
+    const landmark = (role: string) =>
+      screen.root.findAll((node: { type: unknown; props: { role?: string } }) => typeof node.type === 'string' && node.props.role === role);
+    const [banner] = landmark('banner');
+    const [main] = landmark('main');
+    expect(banner).toHaveProp('testID', 'app-header');
+    expect(main).toContainElement(screen.getByText('the home screen'));
+    expect(main).not.toContainElement(banner);
+  });
+
+  it("takes the title React Navigation gives a screen named Home", () => {
+    render(<App />);
+    expect(page.title).toBe('Home');
+  });
+});
