@@ -5,10 +5,10 @@
  */
 import { spawn } from 'node:child_process';
 import { copyFileSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { basename, join } from 'node:path';
+import { join } from 'node:path';
 
 import { REPO_ROOT } from '../e2e/support/paths';
+import { exportEnv } from '../e2e/support/webBuild';
 
 const EXPO_CLI = join(REPO_ROOT, 'node_modules', 'expo', 'bin', 'cli');
 
@@ -43,15 +43,10 @@ export interface ExportOptions {
 
 /**
  * `expo export` for one platform into a clean `outDir`. As in e2e/support/webBuild.ts, each output
- * folder gets a Metro temp folder of its own and --clear, so that no build reads another's cache.
+ * folder gets a Metro temp folder of its own (exportEnv) and --clear, so that no build reads another's cache.
  */
 export async function expoExport({ platform, outDir, projectDir = REPO_ROOT, apiUrl, sourceMaps = false }: ExportOptions): Promise<void> {
-  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
-  delete env.EXPO_PUBLIC_API_URL;
-  if (apiUrl !== undefined) env.EXPO_PUBLIC_API_URL = apiUrl;
-  const metroTmp = join(tmpdir(), 'pricora-metro', basename(outDir));
-  mkdirSync(metroTmp, { recursive: true });
-  env.TMPDIR = metroTmp;
+  const env = exportEnv(outDir, apiUrl);
   rmSync(outDir, { recursive: true, force: true });
 
   const args = [EXPO_CLI, 'export', '--platform', platform, '--clear', '--output-dir', outDir, ...(sourceMaps ? ['--source-maps'] : [])];

@@ -19,16 +19,24 @@ export interface WebBuildOptions {
   projectDir?: string;
 }
 
-export async function exportWebBuild({ outDir, apiUrl, projectDir = REPO_ROOT }: WebBuildOptions): Promise<void> {
+/**
+ * The environment of an `expo export` into `outDir`, talking to `apiUrl` (none when unset). Metro
+ * keeps transformed files in the temp folder and does not notice a changed EXPO_PUBLIC_ variable,
+ * so a cached build would talk to the previous run's port: each output folder gets a temp folder
+ * of its own (and the export is run with --clear).
+ */
+export function exportEnv(outDir: string, apiUrl: string | undefined): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
   delete env.EXPO_PUBLIC_API_URL;
   if (apiUrl !== undefined) env.EXPO_PUBLIC_API_URL = apiUrl;
-  // Metro keeps transformed files in the temp folder and does not notice a changed
-  // EXPO_PUBLIC_ variable, so a cached build would talk to the previous run's port: each build
-  // gets a temp folder of its own, and --clear.
   const metroTmp = join(tmpdir(), 'pricora-metro', basename(outDir));
   mkdirSync(metroTmp, { recursive: true });
   env.TMPDIR = metroTmp;
+  return env;
+}
+
+export async function exportWebBuild({ outDir, apiUrl, projectDir = REPO_ROOT }: WebBuildOptions): Promise<void> {
+  const env = exportEnv(outDir, apiUrl);
 
   const args = [EXPO_CLI, 'export', '--platform', 'web', '--clear', '--output-dir', outDir];
   const output = await new Promise<string>((resolveRun, rejectRun) => {
