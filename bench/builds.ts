@@ -3,14 +3,11 @@
  * e2e/support/webBuild.ts): the blank Expo app's project, the app's web bundle again with its
  * source map, and the Android (Hermes bytecode) bundles of both.
  */
-import { spawn } from 'node:child_process';
 import { copyFileSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { REPO_ROOT } from '../e2e/support/paths';
-import { exportEnv } from '../e2e/support/webBuild';
-
-const EXPO_CLI = join(REPO_ROOT, 'node_modules', 'expo', 'bin', 'cli');
+import { exportEnv, runExpoExport } from '../e2e/support/webBuild';
 
 export const WORK_DIR = join(REPO_ROOT, 'dist-bench');
 export const BLANK_SOURCE = join(WORK_DIR, 'blank-src');
@@ -49,16 +46,9 @@ export async function expoExport({ platform, outDir, projectDir = REPO_ROOT, api
   const env = exportEnv(outDir, apiUrl);
   rmSync(outDir, { recursive: true, force: true });
 
-  const args = [EXPO_CLI, 'export', '--platform', platform, '--clear', '--output-dir', outDir, ...(sourceMaps ? ['--source-maps'] : [])];
-  await new Promise<void>((resolveRun, rejectRun) => {
-    const child = spawn(process.execPath, args, { cwd: projectDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let text = '';
-    child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
-    child.stderr.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
-    child.once('error', rejectRun);
-    child.once('exit', (code) =>
-      code === 0 ? resolveRun() : rejectRun(new Error(`expo export --platform ${platform} failed (exit ${code}):\n${text.slice(-4000)}`)),
-    );
+  await runExpoExport(['--platform', platform, '--clear', '--output-dir', outDir, ...(sourceMaps ? ['--source-maps'] : [])], {
+    cwd: projectDir,
+    env,
   });
 }
 

@@ -35,20 +35,26 @@ export function exportEnv(outDir: string, apiUrl: string | undefined): NodeJS.Pr
   return env;
 }
 
-export async function exportWebBuild({ outDir, apiUrl, projectDir = REPO_ROOT }: WebBuildOptions): Promise<void> {
-  const env = exportEnv(outDir, apiUrl);
-
-  const args = [EXPO_CLI, 'export', '--platform', 'web', '--clear', '--output-dir', outDir];
-  const output = await new Promise<string>((resolveRun, rejectRun) => {
-    const child = spawn(process.execPath, args, { cwd: projectDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
+/** Runs `expo export` with `exportArgs`; resolves with what it printed, rejects with its last lines. */
+export function runExpoExport(exportArgs: string[], { cwd, env }: { cwd: string; env: NodeJS.ProcessEnv }): Promise<string> {
+  return new Promise<string>((resolveRun, rejectRun) => {
+    const child = spawn(process.execPath, [EXPO_CLI, 'export', ...exportArgs], { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
     let text = '';
     child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
     child.stderr.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
     child.once('error', rejectRun);
     child.once('exit', (code) =>
-      code === 0 ? resolveRun(text) : rejectRun(new Error(`expo export failed (exit ${code}):\n${text.slice(-4000)}`)),
+      code === 0
+        ? resolveRun(text)
+        : rejectRun(new Error(`expo export ${exportArgs.join(' ')} failed (exit ${code}):\n${text.slice(-4000)}`)),
     );
   });
+}
+
+export async function exportWebBuild({ outDir, apiUrl, projectDir = REPO_ROOT }: WebBuildOptions): Promise<void> {
+  const env = exportEnv(outDir, apiUrl);
+
+  const output = await runExpoExport(['--platform', 'web', '--clear', '--output-dir', outDir], { cwd: projectDir, env });
 
   if (apiUrl !== undefined) {
     const baked = webBundleFiles(outDir).some((file) => readFileSync(file, 'utf8').includes(JSON.stringify(apiUrl)));

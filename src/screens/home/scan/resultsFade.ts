@@ -1,8 +1,8 @@
-import { Animated, Platform } from 'react-native';
+import { Animated } from 'react-native';
 
 /**
- * The results block's opacity and its fade-in from 0. Animated is a large part of
- * react-native-web, so it comes with the results, after the home screen's first paint.
+ * The results block's opacity and its fade-in from 0 on the phone's native animation driver; it
+ * comes with the results, after the home screen's first paint. The web has a variant of its own.
  */
 export function createResultsFade(durationMs: number) {
   const opacity = new Animated.Value(0);
@@ -13,7 +13,7 @@ export function createResultsFade(durationMs: number) {
       Animated.timing(opacity, {
         toValue: 1,
         duration: durationMs,
-        useNativeDriver: Platform.OS !== 'web',
+        useNativeDriver: true,
       }).start();
     },
   };
