@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { storage } from '../platform/storage';
-import { createSessionLog, SESSIONS_KEY, sessionOutcome } from './sessionLog';
+import { createSessionLog, parseOutcomeLog, SESSIONS_KEY, sessionOutcome } from './sessionLog';
 
 const at = new Date(Date.UTC(2026, 11, 23, 9, 30, 15, 42));
 const stored = async () => JSON.parse((await AsyncStorage.getItem(SESSIONS_KEY)) ?? 'null');
@@ -109,5 +109,70 @@ describe('session log', () => {
     full = false;
     await expect(log.append(sessionOutcome('lost', at, undefined))).resolves.toBe(true);
     expect(failing.writeText).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('reading and clearing the log', () => {
+  const entry = (outcome: string, at: string, customerNeed: unknown = null, bestMatch: unknown = null) => ({
+    outcome,
+    at,
+    customerNeed,
+    bestMatch,
+  });
+
+  it.each([
+    ['no text', null, { readable: true, entries: [], skipped: 0 }],
+    ['an empty text', ' ', { readable: true, entries: [], skipped: 0 }],
+    ['text that is not JSON', '[{"outcome"', { readable: false }],
+    ['an object', '{"outcome":"sold"}', { readable: false }],
+    ['null', 'null', { readable: false }],
+  ])('%s', (_, text, expected) => {
+    expect(parseOutcomeLog(text)).toEqual(expected);
+  });
+
+  it('keeps the entries that are outcomes and counts the rest', () => {
+    const good = entry('sold', '2026-12-23T09:30:15.042Z', 'a quiet vacuum', 'Hushline V8');
+    const text = JSON.stringify([
+      good,
+      entry('maybe', '2026-12-23T09:30:15.042Z'),
+      entry('lost', 'yesterday'),
+      entry('lost', '2026-12-23T10:00:00.000Z', 7),
+      { outcome: 'lost', at: '2026-12-23T11:00:00.000Z' },
+      'sold',
+      null,
+    ]);
+    expect(parseOutcomeLog(text)).toEqual({
+      readable: true,
+      entries: [good, entry('lost', '2026-12-23T11:00:00.000Z')],
+      skipped: 5,
+    });
+  });
+
+  it('reads what it appended, clears to an empty list, and tells its readers of both', async () => {
+    const log = createSessionLog(storage);
+    const heard = jest.fn();
+    const unsubscribe = log.subscribe(heard);
+    await log.append(sessionOutcome('sold', at, undefined));
+    expect(await log.read()).toEqual({ readable: true, entries: [sessionOutcome('sold', at, undefined)], skipped: 0 });
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(await log.clear()).toBe(true);
+    expect(await AsyncStorage.getItem(SESSIONS_KEY)).toBe('[]');
+    expect(heard).toHaveBeenCalledTimes(2);
+    unsubscribe();
+    await log.append(sessionOutcome('lost', at, undefined));
+    expect(heard).toHaveBeenCalledTimes(2);
+  });
+
+  it('leaves a log it cannot read as it is, and a failed write tells nobody', async () => {
+    await AsyncStorage.setItem(SESSIONS_KEY, 'not json');
+    const failing = { ...storage, writeText: () => Promise.reject(new Error('disk full')) };
+    const log = createSessionLog(failing);
+    const heard = jest.fn();
+    log.subscribe(heard);
+    expect(await log.read()).toEqual({ readable: false });
+    expect(await log.clear()).toBe(false);
+    expect(await log.append(sessionOutcome('sold', at, undefined))).toBe(false);
+    expect(heard).not.toHaveBeenCalled();
+    expect(await AsyncStorage.getItem(SESSIONS_KEY)).toBe('not json');
   });
 });

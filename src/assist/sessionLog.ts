@@ -75,15 +75,87 @@ export function createSessionLog(storage: TextStorage, deps: SessionLogDeps = de
     }
   }
 
+  const listeners = new Set<() => void>();
+  // Reads, appends and clears run one after another, in the order they were asked for.
+  function queued<T>(step: () => Promise<T>): Promise<T> {
+    const done = queue.then(step);
+    queue = done.then(() => undefined);
+    return done;
+  }
+  const changed = (kept: boolean) => {
+    if (kept) listeners.forEach((listener) => listener());
+    return kept;
+  };
+
   return {
     /** Resolves true once the mark is stored, false when storing it failed; it never rejects. */
-    append(entry: SessionOutcome): Promise<boolean> {
-      const stored = queue.then(() => append(entry));
-      queue = stored.then(() => undefined);
-      return stored;
+    append: (entry: SessionOutcome): Promise<boolean> => queued(() => append(entry)).then(changed),
+    /**
+     * The entries as stored, oldest first. Entries that are not outcomes are left out and counted;
+     * a stored value that cannot be read at all (or a failed read) is reported, and left as it is.
+     */
+    read: (): Promise<OutcomeLogRead> =>
+      queued(async () => {
+        try {
+          return parseOutcomeLog(await storage.readText(SESSIONS_KEY));
+        } catch {
+          return { readable: false } as const;
+        }
+      }),
+    /** Empties the log (an empty list); true once that is stored. */
+    clear: (): Promise<boolean> =>
+      queued(async () => {
+        try {
+          await storage.writeText(SESSIONS_KEY, '[]');
+          return true;
+        } catch {
+          return false;
+        }
+      }).then(changed),
+    /** Hears of every mark stored and every clear. */
+    subscribe(listener: () => void): () => void {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
     },
   };
 }
+
+export type SessionLog = ReturnType<typeof createSessionLog>;
+
+/** What a read of the log found. */
+export type OutcomeLogRead =
+  | { readable: true; entries: SessionOutcome[]; skipped: number }
+  | { readable: false };
+
+/**
+ * The stored text as outcomes. No text, or an empty one, is an empty log; text that is not a JSON
+ * list cannot be read. In a list, an entry is kept when it is an object with an outcome of "sold"
+ * or "lost", a time that reads as a date, and a need and a match that are each text or null (or
+ * absent: null); anything else is skipped and counted.
+ */
+export function parseOutcomeLog(text: string | null): OutcomeLogRead {
+  if (text === null || text.trim() === '') return { readable: true, entries: [], skipped: 0 };
+  const list = parsedList(text);
+  if (!list) return { readable: false };
+  const entries: SessionOutcome[] = [];
+  for (const item of list) {
+    const entry = outcomeOf(item);
+    if (entry) entries.push(entry);
+  }
+  return { readable: true, entries, skipped: list.length - entries.length };
+}
+
+function outcomeOf(item: unknown): SessionOutcome | undefined {
+  const record = asRecord(item);
+  if (!record) return undefined;
+  const { outcome, at, customerNeed = null, bestMatch = null } = record;
+  if (outcome !== 'sold' && outcome !== 'lost') return undefined;
+  if (typeof at !== 'string' || Number.isNaN(Date.parse(at))) return undefined;
+  if (!isTextOrNull(customerNeed) || !isTextOrNull(bestMatch)) return undefined;
+  return { outcome, at, customerNeed, bestMatch };
+}
+
+const isTextOrNull = (value: unknown): value is string | null => value === null || typeof value === 'string';
 
 /** The stored list, or undefined when the text is not JSON or holds something else than a list. */
 function parsedList(text: string): unknown[] | undefined {

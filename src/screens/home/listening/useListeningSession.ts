@@ -1,15 +1,12 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Linking } from 'react-native';
 
-import { createSessionLog } from '../../../assist/sessionLog';
+import { sessionLog } from '../../../assist/appSessionLog';
 import { type SalesIntelligence } from '../../../backend/intelligence';
 import { type Mode } from '../../../backend/types';
 import { showAlert } from '../../../platform/alert';
-import { storage } from '../../../platform/storage';
 import { microphone } from '../../../voice/microphone';
 import { createListeningSession } from './listeningSession';
-
-const sessionLog = createSessionLog(storage);
 
 /**
  * The home screen's listening session over the screen's trigger, conversation capture and sales
