@@ -5,6 +5,8 @@ import { Platform } from 'react-native';
 export interface PickedImage {
   uri?: string;
   base64?: string | null;
+  /** The picked file itself, in the browser. */
+  file?: Blob;
 }
 
 export type PickSource = 'camera' | 'library';

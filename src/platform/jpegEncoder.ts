@@ -3,9 +3,10 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 export interface JpegEncoder {
   /**
    * Re-encodes the image at `uri` at full size as a JPEG of the given quality with base64 output.
-   * Resolves with none when the platform has no re-encoder.
+   * Resolves with none when the platform has no re-encoder. `file` is the picked file itself where
+   * the platform hands it over (the browser), read in place of `uri`.
    */
-  reencode(uri: string, quality: number): Promise<{ base64?: string } | undefined>;
+  reencode(uri: string, quality: number, file?: Blob): Promise<{ base64?: string } | undefined>;
 }
 
 export const jpegEncoder: JpegEncoder = {

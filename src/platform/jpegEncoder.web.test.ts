@@ -12,6 +12,8 @@ interface BrowserOptions {
   /** What the encoder produces; by default a JPEG of the asked type. */
   encode?: (type: string) => Promise<FakeBlob | null>;
   noContext?: boolean;
+  /** No "bitmaprenderer" context: the bitmap is copied onto a 2D one. */
+  noRenderer?: boolean;
 }
 
 const GLOBALS = ['fetch', 'createImageBitmap', 'OffscreenCanvas', 'document', 'FileReader'] as const;
@@ -25,18 +27,21 @@ afterEach(() => {
 });
 
 /** Small working stand-ins for the browser calls the encoder makes, recording what it asked for. */
-function fakeBrowser({ noOffscreen = false, encode, noContext = false }: BrowserOptions = {}) {
+function fakeBrowser({ noOffscreen = false, encode, noContext = false, noRenderer = false }: BrowserOptions = {}) {
   const file = { type: 'image/png', text: 'PNG' };
   const bitmap = { width: 40, height: 30, close: jest.fn() };
   const encodeCalls: unknown[][] = [];
-  const canvases: { width: number; height: number; drawn: unknown[] }[] = [];
+  const canvases: { width: number; height: number; drawn: unknown[]; handedOver: unknown[] }[] = [];
   const produce = encode ?? (async (type: string) => ({ type, text: 'JPEG-BYTES' }));
 
   function canvasParts(width = 0, height = 0) {
-    const canvas = { width, height, drawn: [] as unknown[] };
+    const canvas = { width, height, drawn: [] as unknown[], handedOver: [] as unknown[] };
     canvases.push(canvas);
-    const getContext = (kind: string) =>
-      kind === '2d' && !noContext ? { drawImage: (...args: unknown[]) => canvas.drawn.push(args) } : null;
+    const getContext = (kind: string) => {
+      if (kind === 'bitmaprenderer' && !noRenderer) return { transferFromImageBitmap: (b: unknown) => canvas.handedOver.push(b) };
+      if (kind === '2d' && !noContext) return { drawImage: (...args: unknown[]) => canvas.drawn.push(args) };
+      return null;
+    };
     return { canvas, getContext };
   }
 
@@ -94,10 +99,11 @@ const base64 = (text: string) => Buffer.from(text).toString('base64');
 
 describe('jpegEncoder (web)', () => {
   it.each([
-    ['an OffscreenCanvas', false, [{ type: 'image/jpeg', quality: 0.75 }]],
-    ['a <canvas>', true, ['image/jpeg', 0.75]],
-  ])('decodes the file once and encodes one JPEG on %s', async (_name, noOffscreen, encodeArgs) => {
-    const browser = fakeBrowser({ noOffscreen });
+    ['an OffscreenCanvas', false, false, [{ type: 'image/jpeg', quality: 0.75 }]],
+    ['a <canvas>', true, false, ['image/jpeg', 0.75]],
+    ['a canvas without a bitmap renderer', false, true, [{ type: 'image/jpeg', quality: 0.75 }]],
+  ])('decodes the file once and encodes one JPEG on %s', async (_name, noOffscreen, noRenderer, encodeArgs) => {
+    const browser = fakeBrowser({ noOffscreen, noRenderer });
 
     await expect(jpegEncoder.reencode('blob:http://127.0.0.1/photo', 0.75)).resolves.toEqual({
       base64: base64('JPEG-BYTES'),
@@ -106,7 +112,9 @@ describe('jpegEncoder (web)', () => {
     expect(browser.fetch.mock.calls).toEqual([['blob:http://127.0.0.1/photo']]);
     expect(browser.createImageBitmap.mock.calls).toEqual([[browser.file, { imageOrientation: 'from-image' }]]);
     expect(browser.canvases).toHaveLength(1);
-    expect(browser.canvases[0].drawn).toEqual([[browser.bitmap, 0, 0]]);
+    // The decoded pixels are handed to the canvas, or copied onto it where it cannot take them.
+    expect(browser.canvases[0].handedOver).toEqual(noRenderer ? [] : [browser.bitmap]);
+    expect(browser.canvases[0].drawn).toEqual(noRenderer ? [[browser.bitmap, 0, 0]] : []);
     expect(browser.encodeCalls).toEqual([encodeArgs]);
     expect(browser.bitmap.close).toHaveBeenCalled();
     // Drawn at the bitmap's size, then shrunk to free its pixels.
@@ -117,11 +125,19 @@ describe('jpegEncoder (web)', () => {
     ['the encoder gives no blob on a <canvas>', { noOffscreen: true, encode: async () => null }],
     ['the encoder fails on an OffscreenCanvas', { encode: async () => null }],
     ['the browser encodes another type', { encode: async () => ({ type: 'image/png', text: 'PNG' }) }],
-    ['there is no 2D context', { noContext: true }],
+    ['there is no 2D context', { noContext: true, noRenderer: true }],
   ])('rejects when %s, with the bitmap closed', async (_name, options) => {
     const browser = fakeBrowser(options);
     await expect(jpegEncoder.reencode('blob:http://127.0.0.1/photo', 0.75)).rejects.toThrow();
     expect(browser.bitmap.close).toHaveBeenCalled();
+  });
+
+  it('decodes the picked file itself when it is given, without loading its address', async () => {
+    const browser = fakeBrowser();
+    const picked = { type: 'image/jpeg', text: 'PICKED' } as unknown as Blob;
+    await expect(jpegEncoder.reencode('blob:http://127.0.0.1/photo', 0.75, picked)).resolves.toEqual({ base64: base64('JPEG-BYTES') });
+    expect(browser.fetch).not.toHaveBeenCalled();
+    expect(browser.createImageBitmap.mock.calls).toEqual([[picked, { imageOrientation: 'from-image' }]]);
   });
 
   it('rejects when the file cannot be loaded or decoded, and gives none without createImageBitmap', async () => {

@@ -19,7 +19,11 @@ const RevealContext = createContext<RevealBlock>(() => {});
  * block into view on request, animated unless the system asks for reduced motion.
  */
 export function useRevealInScroll(scrollRef: RefObject<ScrollView | null>) {
-  const frame = useRef({ offset: 0, viewport: 0 });
+  const frame = useRef({ viewport: 0 });
+  // The last scroll event's offset, read only when a block is to be revealed: on the web its `y`
+  // reads the element's scrollTop, and reading that on every scroll event would force a layout
+  // each time while the screen is still being drawn.
+  const lastOffset = useRef<{ readonly y: number }>({ y: 0 });
   const reduceMotion = useRef(false);
   useEffect(() => {
     let live = true;
@@ -39,7 +43,7 @@ export function useRevealInScroll(scrollRef: RefObject<ScrollView | null>) {
     (block) => {
       // Before the scroll view has measured itself there is nothing to compare with.
       if (frame.current.viewport === 0) return;
-      const y = revealOffset(block, frame.current);
+      const y = revealOffset(block, { offset: lastOffset.current.y, viewport: frame.current.viewport });
       if (y !== undefined) scrollRef.current?.scrollTo({ y, animated: !reduceMotion.current });
     },
     [scrollRef],
@@ -51,7 +55,7 @@ export function useRevealInScroll(scrollRef: RefObject<ScrollView | null>) {
         frame.current.viewport = event.nativeEvent.layout.height;
       },
       onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-        frame.current.offset = event.nativeEvent.contentOffset.y;
+        lastOffset.current = event.nativeEvent.contentOffset;
       },
       scrollEventThrottle: 32,
     }),

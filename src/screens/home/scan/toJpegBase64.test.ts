@@ -15,10 +15,13 @@ describe('toJpegBase64', () => {
     expect(d.encoder.reencode).not.toHaveBeenCalled();
   });
 
-  it('re-encodes a picked photo at full size and quality 0.75', async () => {
+  it('re-encodes a picked photo at full size and quality 0.75, from the file itself when the picker gave it', async () => {
     const d = deps(async () => ({ base64: 'JPEG' }));
     await expect(toJpegBase64({ uri: 'file:///p.png', base64: 'PNG' }, d)).resolves.toBe('JPEG');
-    expect(d.encoder.reencode).toHaveBeenCalledWith('file:///p.png', 0.75);
+    expect(d.encoder.reencode).toHaveBeenCalledWith('file:///p.png', 0.75, undefined);
+    const file = new Blob(['PNG'], { type: 'image/png' });
+    await expect(toJpegBase64({ uri: 'blob:http://127.0.0.1/p', file }, d)).resolves.toBe('JPEG');
+    expect(d.encoder.reencode).toHaveBeenLastCalledWith('blob:http://127.0.0.1/p', 0.75, file);
   });
 
   it('logs a failed re-encoding and falls back to the picker’s base64', async () => {

@@ -18,11 +18,11 @@ export async function toJpegBase64(
   deps: ToJpegDeps,
 ): Promise<string | undefined> {
   if (!image) return undefined;
-  const { uri, base64 } = image;
+  const { uri, base64, file } = image;
   if (base64 && uri?.startsWith('data:')) return base64;
   if (uri) {
     try {
-      const encoded = await deps.encoder.reencode(uri, JPEG_QUALITY);
+      const encoded = await deps.encoder.reencode(uri, JPEG_QUALITY, file);
       if (encoded?.base64) return encoded.base64;
     } catch (err) {
       deps.log.log('[analyzeImage] JPEG normalize failed, using original:', messageOf(err));
