@@ -5,8 +5,9 @@
  *
  * Shown only once the user acts: the photo's preview, the loading block, the error box, the results
  * with the Assist card and its coach and the fade they come in with, the listening view with the
- * sales intelligence panel, the glasses' big capture button. Run only when first used: the glasses
- * flows behind the panel's buttons and a spoken "capture", the voice units with their recorders and
+ * sales intelligence panel, the outcomes view, the glasses' big capture button. Run only when first
+ * used: the glasses flows behind the panel's buttons and a spoken "capture", the outcomes view's
+ * unit with its statistics and the share sheet, the voice units with their recorders and
  * recogniser, the speech and the image picker. In the web build alone: the simulated glasses'
  * display preview and "Say…" field.
  */
@@ -21,6 +22,8 @@ export { handleGlassesCapture, handleStartStream } from './screens/home/glasses/
 export { handleCheckStatus, handleRegister, handleSetMockImage, handleUseMock } from './screens/home/glasses/glassesPanelActions';
 export { handleGlassesCaptureFromVoice } from './screens/home/glasses/voiceCapture';
 export { ListeningView } from './screens/home/listening/ListeningView';
+export { createAppOutcomesView } from './screens/home/outcomes/appOutcomesView';
+export { OutcomesView } from './screens/home/outcomes/OutcomesView';
 export { ErrorBox } from './screens/home/scan/ErrorBox';
 export { LoadingBlock } from './screens/home/scan/LoadingBlock';
 export { Preview } from './screens/home/scan/Preview';

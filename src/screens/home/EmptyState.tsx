@@ -1,3 +1,4 @@
+import { type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../theme';
@@ -8,10 +9,12 @@ export interface EmptyStateProps {
   text: string;
   chip: string;
   features: readonly string[];
+  /** a control under the features (Assist's "Outcomes") */
+  action?: ReactNode;
 }
 
 /** The greeting of a mode before there is anything to show. */
-export function EmptyState({ icon, title, text, chip, features }: EmptyStateProps) {
+export function EmptyState({ icon, title, text, chip, features, action }: EmptyStateProps) {
   return (
     <View style={styles.box}>
       <Text style={styles.icon}>{icon}</Text>
@@ -27,6 +30,7 @@ export function EmptyState({ icon, title, text, chip, features }: EmptyStateProp
           </Text>
         ))}
       </View>
+      {action}
     </View>
   );
 }

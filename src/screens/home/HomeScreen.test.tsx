@@ -6,6 +6,8 @@ import { BackendError } from '../../backend/client';
 import { showAlert } from '../../platform/alert';
 import { imagePicker } from '../../platform/imagePicker';
 import { verbatim } from '../../testing/verbatim';
+import { sessionLog } from '../../assist/appSessionLog';
+import { SESSIONS_KEY, type SessionOutcome } from '../../assist/sessionLog';
 import { HomeScreen } from './HomeScreen';
 import { MODE_KEY } from './modeStore';
 
@@ -156,5 +158,31 @@ describe('HomeScreen', () => {
       expect.objectContaining({ customerIntent: 'a quiet kettle for a gift' }),
       expect.anything(),
     );
+  });
+
+  it('opens the outcome log from the Assist greeting, shows a mark stored while open, and closes', async () => {
+    const sold: SessionOutcome = { outcome: 'sold', at: new Date().toISOString(), customerNeed: 'a kettle', bestMatch: 'Aurora Kettle' };
+    const lost: SessionOutcome = { ...sold, outcome: 'lost' };
+    await AsyncStorage.setItem(MODE_KEY, 'assist');
+    await AsyncStorage.setItem(SESSIONS_KEY, JSON.stringify([sold]));
+    render(<HomeScreen />);
+    const button = await screen.findByText('📊  Outcomes', verbatim);
+    await act(async () => {
+      fireEvent.press(button);
+    });
+    // All time and the last 7 days.
+    expect(await screen.findAllByText('1 session · 1 sold · 0 lost · 100 % sold', verbatim)).toHaveLength(2);
+    expect(screen.getAllByTestId('history-row')).toHaveLength(1);
+
+    // The listening summary writes a mark through the same log.
+    await act(async () => {
+      await sessionLog.append(lost);
+    });
+    expect(await screen.findAllByText('2 sessions · 1 sold · 1 lost · 50 % sold', verbatim)).toHaveLength(2);
+    expect(screen.getAllByTestId('history-row')).toHaveLength(2);
+
+    fireEvent.press(screen.getByText('✕  Close', verbatim));
+    await waitFor(() => expect(screen.queryByTestId('outcomes-view')).toBeNull());
+    expect(JSON.parse((await AsyncStorage.getItem(SESSIONS_KEY)) ?? 'null')).toEqual([sold, lost]);
   });
 });

@@ -23,6 +23,7 @@ import { ScanButtons } from './scan/ScanButtons';
 import { ShopEmptyState } from './scan/ShopEmptyState';
 import { StartListeningButton } from './listening/StartListeningButton';
 import { useListeningSession } from './listening/useListeningSession';
+import { useOutcomesView } from './outcomes/useOutcomesView';
 import { useMode } from './useMode';
 import { Reveal, useRevealInScroll } from './useRevealInScroll';
 import { useScanFlow } from './scan/useScanFlow';
@@ -74,6 +75,8 @@ export function HomeScreen() {
     isStreaming: () => glasses.unit.getSnapshot().isStreaming,
   });
   const { session } = listening;
+  // The outcome log, opened from the Assist greeting or over a session's summary.
+  const outcomes = useOutcomesView();
   // Turns not transcribed yet, and utterances the backend has not taken yet: the session is offline.
   const turnsWaiting = capture.turnsWaiting + sales.turnsWaiting;
   useGlassesHud({
@@ -175,6 +178,16 @@ export function HomeScreen() {
             onResume={session.resumeListening}
             onNewSession={session.startListening}
             onMark={session.markOutcome}
+            onOutcomes={outcomes.open}
+          />
+        ) : null}
+        {/* After the listening view: opened over its summary, it is the dialog on top. */}
+        {later ? (
+          <later.OutcomesView
+            state={outcomes.state}
+            onClose={outcomes.close}
+            onExport={outcomes.exportCsv}
+            onClear={outcomes.clear}
           />
         ) : null}
         {captureArea}
@@ -216,7 +229,9 @@ export function HomeScreen() {
         {idle && !scan.result && !scan.errorMessage && !glasses.isStreaming && mode === 'consumer' ? (
           <ShopEmptyState />
         ) : null}
-        {idle && mode === 'assist' && sales.transcript.length === 0 && !capture.isListening ? <AssistEmptyState /> : null}
+        {idle && mode === 'assist' && sales.transcript.length === 0 && !capture.isListening ? (
+          <AssistEmptyState onOutcomes={outcomes.open} />
+        ) : null}
       </revealIn.RevealProvider>
     </ScrollView>
   );

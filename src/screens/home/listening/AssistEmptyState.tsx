@@ -1,4 +1,5 @@
 import { EmptyState } from '../EmptyState';
+import { OutcomesButton } from '../outcomes/OutcomesButton';
 
 const FEATURES = [
   '👂  Listens and detects each customer need',
@@ -7,7 +8,7 @@ const FEATURES = [
   '⚡  Suggests the next best action to close',
 ];
 
-export function AssistEmptyState() {
+export function AssistEmptyState({ onOutcomes }: { onOutcomes(): void }) {
   return (
     <EmptyState
       icon="🟣"
@@ -15,6 +16,7 @@ export function AssistEmptyState() {
       text="Tap Start Listening and Pricora will understand the customer as they talk — surfacing their needs, budget, and the best product to recommend."
       chip="✨ Tap Start Listening to begin"
       features={FEATURES}
+      action={<OutcomesButton onPress={onOutcomes} />}
     />
   );
 }

@@ -22,6 +22,7 @@ function show(state: Partial<ListeningState>, props: Partial<ListeningViewProps>
     onResume: jest.fn(),
     onNewSession: jest.fn(),
     onMark: jest.fn(),
+    onOutcomes: jest.fn(),
   };
   render(
     <ListeningView
@@ -85,16 +86,22 @@ describe('listening view', () => {
     expect(on.onResume).toHaveBeenCalled();
   });
 
-  it('once ended: the summary with Close, the marks and a new session, and no meter', () => {
+  it('once ended: the summary with Close, the marks, a new session and the outcomes, and no meter', () => {
     const on = show({ isSessionEnded: true, markedOutcome: 'lost', markSave: 'saving' });
     expect(has('Session Summary')).toBe(true);
     expect(screen.queryByTestId('level-meter')).toBeNull();
     expect([has('Mark Sold'), has('✕  Lost'), has('✓  Sold'), has('Mark Lost')]).toEqual([true, true, false, false]);
     fireEvent.press(screen.getByText('Mark Sold', verbatim));
     fireEvent.press(screen.getByText('＋  New Session', verbatim));
+    fireEvent.press(screen.getByText('📊  Outcomes', verbatim));
     fireEvent.press(screen.getByText('✕  Close', verbatim));
     expect(on.onMark).toHaveBeenCalledWith('sold');
-    expect([on.onNewSession, on.onClose].map((fn) => fn.mock.calls.length)).toEqual([1, 1]);
+    expect([on.onNewSession, on.onOutcomes, on.onClose].map((fn) => fn.mock.calls.length)).toEqual([1, 1, 1]);
+  });
+
+  it('offers the outcomes only in the summary', () => {
+    show({});
+    expect(has('📊  Outcomes')).toBe(false);
   });
 
   it.each<[Partial<ListeningState>, string, string, boolean]>([

@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { type Outcome } from '../../../assist/sessionLog';
 import { type TranscriptLine } from '../../../assist/salesSession';
 import { colors } from '../../../theme';
+import { OUTCOMES_BUTTON_TEXT } from '../outcomes/OutcomesButton';
 import { type ListeningState } from './listeningSession';
 
 export const TRANSCRIPT_LINES_SHOWN = 6;
@@ -69,6 +70,8 @@ export interface ListeningViewProps {
   onResume(): void;
   onNewSession(): void;
   onMark(outcome: 'sold' | 'lost'): void;
+  /** opens the outcomes view over the summary */
+  onOutcomes(): void;
 }
 
 export function ListeningView(props: ListeningViewProps) {
@@ -155,7 +158,10 @@ export function ListeningView(props: ListeningViewProps) {
                   {MARK_NOT_SAVED_TEXT}
                 </Text>
               ) : null}
-              <FooterButton label="＋  New Session" onPress={props.onNewSession} style={styles.pause} />
+              <View style={styles.marks}>
+                <FooterButton label="＋  New Session" onPress={props.onNewSession} style={[styles.markButton, styles.pause]} />
+                <FooterButton label={OUTCOMES_BUTTON_TEXT} onPress={props.onOutcomes} style={[styles.markButton, styles.pause]} />
+              </View>
             </>
           )}
         </View>
