@@ -25,3 +25,11 @@ export const colors = {
   error: '#FF6B6B',
   errorBackground: '#2A1215',
 } as const;
+
+/** The frame of a card on the home screen: a raised surface with a thin border and round corners. */
+export const cardFrame = {
+  backgroundColor: colors.surface,
+  borderColor: colors.border,
+  borderWidth: 1,
+  borderRadius: 14,
+} as const;

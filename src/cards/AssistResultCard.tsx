@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { asList, asRecord, asRecordList, asText, isNonEmptyText } from '../backend/read';
 import { type ScanResult } from '../backend/types';
-import { colors } from '../theme';
+import { cardFrame, colors } from '../theme';
 import { specEntries } from '../voice/coachContext';
 import { AssistActions } from './assist/AssistActions';
 import { CheapestOnline } from './assist/CheapestOnline';
@@ -75,10 +75,7 @@ export function AssistResultCard({ result, onCoachStart, onCoachStop, coachSlot 
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: colors.surface,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: 14,
+    ...cardFrame,
     padding: 16,
     gap: 14,
   },

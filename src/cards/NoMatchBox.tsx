@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../theme';
+import { cardFrame, colors } from '../theme';
 
 /** Assist: the scanned product is not in the store's catalogue. */
 export function NoMatchBox({ message }: { message?: string }) {
@@ -20,10 +20,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
-    backgroundColor: colors.surface,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: 14,
+    ...cardFrame,
     padding: 16,
   },
   icon: { fontSize: 26 },

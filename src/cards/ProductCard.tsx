@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { locale } from '../platform/locale';
-import { colors } from '../theme';
+import { cardFrame, colors } from '../theme';
 import { LinkButton } from './LinkButton';
 import { OfferRow } from './OfferRow';
 import { openProductLink } from './openProductLink';
@@ -88,10 +88,7 @@ function groupDigits(count: number): string {
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: colors.surface,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: 14,
+    ...cardFrame,
     padding: 14,
     paddingTop: 22,
     marginTop: 10,

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { type SalesIntelligence } from '../backend/intelligence';
 import { asRecord } from '../backend/read';
-import { colors } from '../theme';
+import { cardFrame, colors } from '../theme';
 import { GuidanceCallout, QuestionsCallout, StartingPriceCallout } from './salesPanel/Callouts';
 import { BudgetSection, NeedSection, PillSection } from './salesPanel/CustomerSections';
 import { Alternatives, BestMatch } from './salesPanel/Matches';
@@ -92,10 +92,7 @@ export function SalesIntelligencePanel({
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: colors.surface,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: 14,
+    ...cardFrame,
     padding: 16,
     gap: 12,
   },

@@ -3,7 +3,7 @@ import { type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 import Svg, { G, Line, Rect } from 'react-native-svg';
 
 import { type DayBucket } from '../../assist/outcomeTypes';
-import { colors } from '../../theme';
+import { cardFrame, colors } from '../../theme';
 
 /** The height the tallest day's bar fills. With the day labels under it the chart is about 140 dp. */
 const PLOT_HEIGHT = 116;
@@ -130,10 +130,7 @@ function count(n: number): number {
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: colors.surface,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: 14,
+    ...cardFrame,
     padding: 16,
   },
   content: { gap: 6 },

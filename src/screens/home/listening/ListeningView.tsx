@@ -1,10 +1,10 @@
-import { type ReactNode, useId } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { type ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { type Outcome } from '../../../assist/sessionLog';
 import { type TranscriptLine } from '../../../assist/salesSession';
 import { colors } from '../../../theme';
+import { DialogButton, FullScreenDialog } from '../FullScreenDialog';
 import { OUTCOMES_BUTTON_TEXT } from '../outcomes/OutcomesButton';
 import { type ListeningState } from './listeningSession';
 
@@ -79,124 +79,86 @@ export function ListeningView(props: ListeningViewProps) {
   const ended = state.isSessionEnded;
   const status = sessionStatus(state, isTranscribing, props.isInterrupted, props.turnsWaiting);
   const lines = transcript.slice(-TRANSCRIPT_LINES_SHOWN);
-  const titleId = useId();
-  // onRequestClose is the phone's back action, and on the web react-native-web calls it for the
-  // Escape key while this view is the open dialog: both ask the same as Stop, or close a summary.
+  // The back action (Escape on the web) asks the same as Stop, or closes a summary.
   return (
-    <Modal
+    <FullScreenDialog
       visible={state.isSessionVisible}
-      animationType="slide"
       onRequestClose={props.onBack}
-      aria-labelledby={titleId}>
-      <SafeAreaView style={styles.screen} testID="listening-view">
-        <View style={styles.header}>
-          <Pressable
-            role="button"
-            onPress={ended ? props.onClose : props.onStop}
-            style={({ pressed }) => [styles.headerButton, pressed && styles.pressed]}>
-            <Text style={styles.headerButtonText}>{ended ? '✕  Close' : '✕  Stop'}</Text>
-          </Pressable>
-          <Text style={styles.title} id={titleId}>
-            {ended ? 'Session Summary' : 'Sales Intelligence'}
-          </Text>
-          <Text style={[styles.status, { color: status.color }]} testID="session-status">
-            {status.text}
-          </Text>
+      testID="listening-view"
+      closeLabel={ended ? '✕  Close' : '✕  Stop'}
+      onClose={ended ? props.onClose : props.onStop}
+      title={ended ? 'Session Summary' : 'Sales Intelligence'}
+      headerEnd={
+        <Text style={[styles.status, { color: status.color }]} testID="session-status">
+          {status.text}
+        </Text>
+      }>
+      {!ended ? (
+        <View style={styles.meter} testID="level-meter">
+          <View style={[styles.meterFill, { width: `${Math.round(level * 100)}%` }]} testID="level-fill" />
+          {props.speechLine !== undefined ? (
+            // Where speech begins: a voice whose fill stays short of it is too quiet to be taken.
+            <View style={[styles.speechLine, { left: `${Math.round(props.speechLine * 100)}%` }]} testID="speech-line" />
+          ) : null}
         </View>
+      ) : null}
 
-        {!ended ? (
-          <View style={styles.meter} testID="level-meter">
-            <View style={[styles.meterFill, { width: `${Math.round(level * 100)}%` }]} testID="level-fill" />
-            {props.speechLine !== undefined ? (
-              // Where speech begins: a voice whose fill stays short of it is too quiet to be taken.
-              <View style={[styles.speechLine, { left: `${Math.round(props.speechLine * 100)}%` }]} testID="speech-line" />
-            ) : null}
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
+        {props.panel}
+        {lines.length > 0 ? (
+          <View style={styles.transcript} testID="transcript-card">
+            <Text style={styles.transcriptLabel}>📝  CONVERSATION</Text>
+            {lines.map((line, index) => (
+              <Text key={`${transcript.length - lines.length + index}`} style={styles.line}>
+                <Text style={styles.speaker}>{`${line.speaker || 'Speaker'}: `}</Text>
+                <Text style={line.untranscribed ? styles.untranscribed : undefined}>{line.text}</Text>
+              </Text>
+            ))}
           </View>
         ) : null}
+        {!ended ? props.extra : null}
+      </ScrollView>
 
-        <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
-          {props.panel}
-          {lines.length > 0 ? (
-            <View style={styles.transcript} testID="transcript-card">
-              <Text style={styles.transcriptLabel}>📝  CONVERSATION</Text>
-              {lines.map((line, index) => (
-                <Text key={`${transcript.length - lines.length + index}`} style={styles.line}>
-                  <Text style={styles.speaker}>{`${line.speaker || 'Speaker'}: `}</Text>
-                  <Text style={line.untranscribed ? styles.untranscribed : undefined}>{line.text}</Text>
-                </Text>
-              ))}
-            </View>
-          ) : null}
-          {!ended ? props.extra : null}
-        </ScrollView>
-
-        <View style={styles.footer}>
-          {!ended ? (
-            state.isSessionPaused ? (
-              <FooterButton label="▶  Resume" onPress={props.onResume} style={styles.resume} />
-            ) : (
-              <FooterButton label="⏸  Pause" onPress={props.onPause} style={styles.pause} />
-            )
+      <View style={styles.footer}>
+        {!ended ? (
+          state.isSessionPaused ? (
+            <DialogButton label="▶  Resume" onPress={props.onResume} style={styles.resume} />
           ) : (
-            <>
-              <Text style={styles.prompt}>How did it go?</Text>
-              {/* Read out when a label turns to "saved". */}
-              <View style={styles.marks} aria-live="polite">
-                <FooterButton
-                  label={markLabel('sold', state)}
-                  onPress={() => props.onMark('sold')}
-                  style={[styles.markButton, styles.sold, state.markedOutcome === 'sold' && styles.soldChosen]}
-                />
-                <FooterButton
-                  label={markLabel('lost', state)}
-                  onPress={() => props.onMark('lost')}
-                  style={[styles.markButton, styles.lost, state.markedOutcome === 'lost' && styles.lostChosen]}
-                />
-              </View>
-              {state.markSave === 'failed' ? (
-                <Text style={styles.notSaved} role="alert">
-                  {MARK_NOT_SAVED_TEXT}
-                </Text>
-              ) : null}
-              <View style={styles.marks}>
-                <FooterButton label="＋  New Session" onPress={props.onNewSession} style={[styles.markButton, styles.pause]} />
-                <FooterButton label={OUTCOMES_BUTTON_TEXT} onPress={props.onOutcomes} style={[styles.markButton, styles.pause]} />
-              </View>
-            </>
-          )}
-        </View>
-      </SafeAreaView>
-    </Modal>
-  );
-}
-
-function FooterButton({ label, onPress, style }: { label: string; onPress(): void; style: object | (object | false)[] }) {
-  return (
-    <Pressable role="button" onPress={onPress} style={({ pressed }) => [styles.footerButton, style, pressed && styles.pressed]}>
-      <Text style={styles.footerText}>{label}</Text>
-    </Pressable>
+            <DialogButton label="⏸  Pause" onPress={props.onPause} style={styles.pause} />
+          )
+        ) : (
+          <>
+            <Text style={styles.prompt}>How did it go?</Text>
+            {/* Read out when a label turns to "saved". */}
+            <View style={styles.marks} aria-live="polite">
+              <DialogButton
+                label={markLabel('sold', state)}
+                onPress={() => props.onMark('sold')}
+                style={[styles.markButton, styles.sold, state.markedOutcome === 'sold' && styles.soldChosen]}
+              />
+              <DialogButton
+                label={markLabel('lost', state)}
+                onPress={() => props.onMark('lost')}
+                style={[styles.markButton, styles.lost, state.markedOutcome === 'lost' && styles.lostChosen]}
+              />
+            </View>
+            {state.markSave === 'failed' ? (
+              <Text style={styles.notSaved} role="alert">
+                {MARK_NOT_SAVED_TEXT}
+              </Text>
+            ) : null}
+            <View style={styles.marks}>
+              <DialogButton label="＋  New Session" onPress={props.onNewSession} style={[styles.markButton, styles.pause]} />
+              <DialogButton label={OUTCOMES_BUTTON_TEXT} onPress={props.onOutcomes} style={[styles.markButton, styles.pause]} />
+            </View>
+          </>
+        )}
+      </View>
+    </FullScreenDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  // The controls' boxes are at least 48×48 and grow with their text (large system text). When the
-  // header's three parts do not fit one row (a narrow screen, large text, a long status), the status
-  // and then the title move onto a row of their own instead of being cut.
-  header: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    alignItems: 'center',
-    columnGap: 8,
-    paddingHorizontal: 8,
-    paddingVertical: 2,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.headerBorder,
-  },
-  headerButton: { minWidth: 48, minHeight: 48, paddingHorizontal: 8, justifyContent: 'center', borderRadius: 10 },
-  headerButtonText: { color: colors.text, fontSize: 14, fontWeight: '700' },
-  // Fills the row between Stop and the status, its text centred there.
-  title: { flexGrow: 1, flexShrink: 1, color: colors.white, fontSize: 16, fontWeight: '800', textAlign: 'center' },
   status: { flexShrink: 1, marginLeft: 'auto', marginRight: 8, fontSize: 13, fontWeight: '700', textAlign: 'right' },
   untranscribed: { color: colors.grey, fontStyle: 'italic' },
   meter: { height: 6, backgroundColor: colors.surfaceRaised, marginHorizontal: 16, marginTop: 12, borderRadius: 3 },
@@ -209,16 +171,6 @@ const styles = StyleSheet.create({
   line: { color: colors.text, fontSize: 14, lineHeight: 20 },
   speaker: { color: colors.accentText, fontWeight: '700' },
   footer: { padding: 16, gap: 10, borderTopWidth: 1, borderTopColor: colors.border },
-  footerButton: {
-    minHeight: 48,
-    borderRadius: 12,
-    paddingVertical: 13,
-    paddingHorizontal: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  footerText: { color: colors.white, fontSize: 15, fontWeight: '800', textAlign: 'center' },
-  pressed: { opacity: 0.85 },
   pause: { backgroundColor: colors.surfaceRaised },
   resume: { backgroundColor: colors.accent },
   prompt: { color: colors.text, fontSize: 15, fontWeight: '700', textAlign: 'center' },

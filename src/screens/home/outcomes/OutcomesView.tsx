@@ -1,6 +1,5 @@
-import { memo, useId } from 'react';
-import { FlatList, type ListRenderItem, Modal, Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { memo } from 'react';
+import { FlatList, type ListRenderItem, StyleSheet, Text, View } from 'react-native';
 
 import { chartSummary, skippedLine, totalsLine } from '../../../assist/outcomeStats';
 import { type OutcomesSummary, type OutcomeTotals } from '../../../assist/outcomeTypes';
@@ -8,6 +7,7 @@ import { type Outcome } from '../../../assist/sessionLog';
 import { OutcomesChart } from '../../../cards/outcomes/OutcomesChart';
 import { SectionLabel } from '../../../cards/SectionLabel';
 import { colors } from '../../../theme';
+import { DialogButton, FullScreenDialog } from '../FullScreenDialog';
 import { type HistoryRow, type OutcomesViewState } from './outcomesViewState';
 
 export const UNREADABLE_TEXT = 'Couldn’t read the outcome log';
@@ -33,7 +33,6 @@ export interface OutcomesViewProps {
  * scrolls as one.
  */
 export function OutcomesView({ state, onClose, onExport, onClear }: OutcomesViewProps) {
-  const titleId = useId();
   const { summary, history } = state;
   const readable = state.log === 'readable' && summary !== undefined;
   // Export writes out entries, Clear also removes entries that could not be read; neither is
@@ -81,42 +80,27 @@ export function OutcomesView({ state, onClose, onExport, onClear }: OutcomesView
     );
   }
 
-  // onRequestClose is the phone's back action, and on the web the Escape key while this view is
-  // the open dialog: both close it, back to what it was opened over.
+  // The back action (Escape on the web) closes it, back to what it was opened over.
   return (
-    <Modal visible={state.isOpen} animationType="slide" onRequestClose={onClose} aria-labelledby={titleId}>
-      <SafeAreaView style={styles.screen} testID="outcomes-view">
-        <View style={styles.header}>
-          <Pressable
-            role="button"
-            onPress={onClose}
-            style={({ pressed }) => [styles.headerButton, pressed && styles.pressed]}>
-            <Text style={styles.headerButtonText}>✕  Close</Text>
-          </Pressable>
-          <Text style={styles.title} id={titleId}>
-            Outcomes
-          </Text>
-          {/* As wide as Close, so that the title sits in the middle. */}
-          <View style={styles.headerButton} />
+    <FullScreenDialog
+      visible={state.isOpen}
+      onRequestClose={onClose}
+      testID="outcomes-view"
+      closeLabel="✕  Close"
+      onClose={onClose}
+      title="Outcomes">
+      {body}
+      {canExport || canClear ? (
+        <View style={styles.footer}>
+          {canExport ? (
+            <DialogButton label={EXPORT_TEXT} onPress={onExport} disabled={state.isExporting} style={styles.export} />
+          ) : null}
+          {canClear ? (
+            <DialogButton label={CLEAR_TEXT} onPress={onClear} disabled={state.isClearing} style={styles.clear} />
+          ) : null}
         </View>
-        {body}
-        {canExport || canClear ? (
-          <View style={styles.footer}>
-            {canExport ? (
-              <FooterButton
-                label={EXPORT_TEXT}
-                onPress={onExport}
-                disabled={state.isExporting}
-                style={styles.export}
-              />
-            ) : null}
-            {canClear ? (
-              <FooterButton label={CLEAR_TEXT} onPress={onClear} disabled={state.isClearing} style={styles.clear} />
-            ) : null}
-          </View>
-        ) : null}
-      </SafeAreaView>
-    </Modal>
+      ) : null}
+    </FullScreenDialog>
   );
 }
 
@@ -197,47 +181,7 @@ function Detail({ label, text }: { label: string; text: string | null }) {
   );
 }
 
-function FooterButton({
-  label,
-  onPress,
-  disabled,
-  style,
-}: {
-  label: string;
-  onPress(): void;
-  disabled: boolean;
-  style: StyleProp<ViewStyle>;
-}) {
-  return (
-    <Pressable
-      role="button"
-      onPress={onPress}
-      disabled={disabled}
-      aria-disabled={disabled}
-      style={({ pressed }) => [styles.footerButton, style, (pressed || disabled) && styles.pressed]}>
-      <Text style={styles.footerText}>{label}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  // As the listening view's: controls at least 48×48, growing with their text; the title moves to
-  // a row of its own when the three parts do not fit one.
-  header: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    alignItems: 'center',
-    columnGap: 8,
-    paddingHorizontal: 8,
-    paddingVertical: 2,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.headerBorder,
-  },
-  headerButton: { minWidth: 88, minHeight: 48, paddingHorizontal: 8, justifyContent: 'center', borderRadius: 10 },
-  headerButtonText: { color: colors.text, fontSize: 14, fontWeight: '700' },
-  title: { flexGrow: 1, flexShrink: 1, color: colors.white, fontSize: 16, fontWeight: '800', textAlign: 'center' },
-  pressed: { opacity: 0.6 },
   message: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 10 },
   unreadable: { color: colors.error, fontSize: 16, fontWeight: '700', textAlign: 'center' },
   note: { color: colors.muted, fontSize: 14, textAlign: 'center' },
@@ -276,16 +220,6 @@ const styles = StyleSheet.create({
   detail: { color: colors.text, fontSize: 14, lineHeight: 20 },
   detailLabel: { color: colors.muted, fontWeight: '700' },
   footer: { flexDirection: 'row', gap: 10, padding: 16, borderTopWidth: 1, borderTopColor: colors.border },
-  footerButton: {
-    flex: 1,
-    minHeight: 48,
-    borderRadius: 12,
-    paddingVertical: 13,
-    paddingHorizontal: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  footerText: { color: colors.white, fontSize: 15, fontWeight: '800', textAlign: 'center' },
-  export: { backgroundColor: colors.accent },
-  clear: { backgroundColor: '#3D1B1B', borderWidth: 1, borderColor: '#F44336' },
+  export: { flex: 1, backgroundColor: colors.accent },
+  clear: { flex: 1, backgroundColor: '#3D1B1B', borderWidth: 1, borderColor: '#F44336' },
 });
