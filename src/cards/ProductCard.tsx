@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { locale } from '../platform/locale';
+import { preferredLanguageTag } from '../platform/localeTag';
 import { cardFrame, colors } from '../theme';
 import { LinkButton } from './LinkButton';
 import { OfferRow } from './OfferRow';
@@ -78,7 +79,7 @@ export function ProductCard({ item, rank, isBest, label }: ProductCardProps) {
 
 /** A count written with the digit grouping of the phone's locale. */
 function groupDigits(count: number): string {
-  const tag = locale.preferred()[0]?.languageTag || locale.current() || 'en-US';
+  const tag = preferredLanguageTag(locale) || 'en-US';
   try {
     return new Intl.NumberFormat(tag).format(count);
   } catch {

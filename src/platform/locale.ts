@@ -1,5 +1,7 @@
 import { getLocales } from 'expo-localization';
 
+import { runtimeLocaleTag } from './localeTag';
+
 export interface PreferredLocale {
   languageTag?: string | null;
   /** The phone's region setting (on MIUI its own region picker), upper case, e.g. "US" or "419". */
@@ -22,11 +24,5 @@ export const locale: LocalePort = {
       return [];
     }
   },
-  current: () => {
-    try {
-      return Intl.DateTimeFormat().resolvedOptions().locale || undefined;
-    } catch {
-      return undefined;
-    }
-  },
+  current: runtimeLocaleTag,
 };

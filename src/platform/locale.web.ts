@@ -1,4 +1,5 @@
 import type { LocalePort, PreferredLocale } from './locale';
+import { runtimeLocaleTag } from './localeTag';
 
 export type { LocalePort, PreferredLocale } from './locale';
 
@@ -10,13 +11,7 @@ export type { LocalePort, PreferredLocale } from './locale';
  */
 export const locale: LocalePort = {
   preferred: () => navigatorLanguages().map(preferredLocale),
-  current: () => {
-    try {
-      return Intl.DateTimeFormat().resolvedOptions().locale || undefined;
-    } catch {
-      return undefined;
-    }
-  },
+  current: runtimeLocaleTag,
 };
 
 function navigatorLanguages(): readonly string[] {

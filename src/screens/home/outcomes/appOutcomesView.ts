@@ -2,6 +2,7 @@ import { sessionLog } from '../../../assist/appSessionLog';
 import { appLog } from '../../../log';
 import { showAlert } from '../../../platform/alert';
 import { locale } from '../../../platform/locale';
+import { preferredLanguageTag } from '../../../platform/localeTag';
 import { shareTextFile } from '../../../platform/shareFile';
 import { createOutcomesView } from './outcomesViewUnit';
 
@@ -13,7 +14,7 @@ export function createAppOutcomesView() {
     showAlert,
     now: () => new Date(),
     // The first preferred locale, as the scan's region and language are read.
-    locale: () => locale.preferred()[0]?.languageTag || locale.current(),
+    locale: () => preferredLanguageTag(locale),
     log: appLog,
   });
 }
