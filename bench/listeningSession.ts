@@ -21,17 +21,16 @@
  */
 import { type Browser } from 'playwright-core';
 
-import { backendControl } from '../e2e/support/control';
 import {
   DEMO_BUTTON,
   DEMO_TURNS,
+  demoSessionContext,
   launchSilentBrowser,
   loadPaired,
   REPLY_LATENCY_MS,
   startAssistListening,
   TURN_PATH,
   turnEntries,
-  VIEWPORT,
   waitForDemoReplies,
 } from './listening/demo';
 import { FULL_PANEL_SECTIONS, FULL_TURNS, isFullRecord, swapUtterances } from './listening/fullRecord';
@@ -84,11 +83,7 @@ interface RunOutcome {
 }
 
 async function sessionRun(browser: Browser, appUrl: string, moduleId: number, fullRecord: boolean): Promise<RunOutcome> {
-  const control = backendControl(appUrl);
-  await control.reset();
-  await control.set({ latencyMs: REPLY_LATENCY_MS });
-  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US' });
-  await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((fn) => fn);' });
+  const { control, context } = await demoSessionContext(browser, appUrl);
   try {
     const page = await context.newPage();
     const pageErrors: string[] = [];

@@ -7,13 +7,14 @@
  * fake microphone beeps, which the capture would cut into turns of the stand-in's headphones
  * script, mixed into the conversation; this browser's fake microphone plays silence instead.
  */
-import { type Browser, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { launchChromium } from '../../e2e/support/browser';
 import { writeFakeConversation } from '../../e2e/support/fakeVoice';
+import { backendControl, type BackendControl } from '../../e2e/support/control';
 import { TEXT } from '../../e2e/support/texts';
+import { freshContext } from '../web/page';
 
-export const VIEWPORT = { width: 430, height: 932 };
 export const DEMO_BUTTON = '▶  Play demo conversation';
 export const START_LISTENING = 'Start Listening';
 export const TURN_PATH = '/intelligence/turn';
@@ -79,4 +80,15 @@ export async function turnEntries(page: Page): Promise<TurnEntry[]> {
     TURN_PATH,
   );
   return entries.sort((a, b) => a.start - b.start);
+}
+
+/**
+ * A session's start: the stand-in reset and answering each turn after REPLY_LATENCY_MS, and a
+ * fresh English context for the page.
+ */
+export async function demoSessionContext(browser: Browser, appUrl: string): Promise<{ control: BackendControl; context: BrowserContext }> {
+  const control = backendControl(appUrl);
+  await control.reset();
+  await control.set({ latencyMs: REPLY_LATENCY_MS });
+  return { control, context: await freshContext(browser, { locale: 'en-US' }) };
 }

@@ -19,12 +19,11 @@ import { TEXT } from '../../e2e/support/texts';
 import {
   DEMO_BUTTON,
   DEMO_TURNS,
+  demoSessionContext,
   launchSilentBrowser,
   loadPaired,
-  REPLY_LATENCY_MS,
   startAssistListening,
   turnEntries,
-  VIEWPORT,
   waitForDemoReplies,
 } from '../listening/demo';
 import { median } from '../stats';
@@ -119,11 +118,7 @@ export interface TurnCommits {
 }
 
 async function turnCommitsOnce(browser: Browser, appUrl: string): Promise<{ before: number; after: number }[]> {
-  const control = backendControl(appUrl);
-  await control.reset();
-  await control.set({ latencyMs: REPLY_LATENCY_MS });
-  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US' });
-  await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((fn) => fn);' });
+  const { control, context } = await demoSessionContext(browser, appUrl);
   try {
     await commitLog(context);
     const page = await context.newPage();

@@ -1,11 +1,11 @@
 import { type AppVisibility } from '../platform/appState';
 import { type RecordingEnding, type RecordingStatus } from '../platform/recorder.types';
 import { createStore } from '../store';
-import { type ConversationTurnsDeps, type ConversationTurnsSnapshot, type TurnFileName } from './conversationTurns.types';
+import { CAPTURE_STOPPED, type ConversationTurnsDeps, type TurnFileName } from './conversationTurns.types';
 import { createListeningAudio } from './listeningAudio';
-import { hearReport, meteringToLevel } from './segmentHearing';
+import { hearReport } from './segmentHearing';
 import { createSegmentRecorder } from './segmentRecorder';
-import { INITIAL_SPEECH_LINE_DBFS, newSegment, QUIET_ROOM, type Room, type SegmentSpeech } from './speechDetector';
+import { newSegment, QUIET_ROOM, type Room, type SegmentSpeech } from './speechDetector';
 import { createTranscriptionQueue } from './transcriptionQueue';
 import { droppedSegmentLine, type SegmentEnd, segmentFacts, sendsSegment } from './turnFilters';
 import { createTurnHandOn } from './turnHandOn';
@@ -20,15 +20,6 @@ export const SEGMENT_START_RETRY_MS = 500;
 /** The name every turn is uploaded under. */
 export const TURN_FILE_NAME: TurnFileName = 'turn.m4a';
 
-const STOPPED: ConversationTurnsSnapshot = {
-  isListening: false,
-  isTranscribing: false,
-  level: 0,
-  speechLine: meteringToLevel(INITIAL_SPEECH_LINE_DBFS),
-  isInterrupted: false,
-  turnsWaiting: 0,
-};
-
 /**
  * Records the conversation one metered segment at a time, cuts it into turns by loudness, has each
  * turn transcribed while the next segment already records, and hands new transcripts to `onTurn`
@@ -36,7 +27,7 @@ const STOPPED: ConversationTurnsSnapshot = {
  */
 export function createConversationTurns(deps: ConversationTurnsDeps) {
   const { recorder, appState, clock, log } = deps;
-  const store = createStore(STOPPED);
+  const store = createStore(CAPTURE_STOPPED);
   const audio = createListeningAudio(deps);
   const handOn = createTurnHandOn(clock, deps);
 

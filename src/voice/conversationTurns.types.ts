@@ -1,6 +1,8 @@
 import { type AppStatePort } from '../platform/appState';
 import { type RecorderPort } from '../platform/recorder.types';
 import { type AudioSessionPort } from './audioSession';
+import { meteringToLevel } from './segmentHearing';
+import { INITIAL_SPEECH_LINE_DBFS } from './speechDetector';
 import { type TurnReceiver, type UntranscribedReceiver } from './turnHandOn';
 
 /** The name every turn is uploaded under. */
@@ -45,3 +47,13 @@ export interface ConversationTurnsSnapshot {
   /** Turns whose transcription failed at least once and that are still being tried. */
   turnsWaiting: number;
 }
+
+/** The capture's snapshot while stopped, as it begins: read by the screen before the capture is made. */
+export const CAPTURE_STOPPED: ConversationTurnsSnapshot = {
+  isListening: false,
+  isTranscribing: false,
+  level: 0,
+  speechLine: meteringToLevel(INITIAL_SPEECH_LINE_DBFS),
+  isInterrupted: false,
+  turnsWaiting: 0,
+};

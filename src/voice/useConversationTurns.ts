@@ -1,19 +1,8 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
 import { afterFirstPaint, deferredUnit } from '../lazyModule';
-import { type ConversationTurnsSnapshot, type TurnReceiver, type UntranscribedReceiver } from './conversationTurns';
-import { meteringToLevel } from './segmentHearing';
-import { INITIAL_SPEECH_LINE_DBFS } from './speechDetector';
-
-/** The capture's snapshot before it first starts, as the capture itself begins. */
-const NOT_STARTED: ConversationTurnsSnapshot = {
-  isListening: false,
-  isTranscribing: false,
-  level: 0,
-  speechLine: meteringToLevel(INITIAL_SPEECH_LINE_DBFS),
-  isInterrupted: false,
-  turnsWaiting: 0,
-};
+import { type TurnReceiver, type UntranscribedReceiver } from './conversationTurns';
+import { CAPTURE_STOPPED } from './conversationTurns.types';
 
 /**
  * The conversation capture of a listening session: while started it records the shop conversation,
@@ -25,7 +14,7 @@ export function useConversationTurns({
   onTurn,
   onUntranscribed,
 }: { onTurn?: TurnReceiver; onUntranscribed?: UntranscribedReceiver } = {}) {
-  const [turns] = useState(() => deferredUnit(afterFirstPaint, (later) => later.createAppConversationTurns(), NOT_STARTED));
+  const [turns] = useState(() => deferredUnit(afterFirstPaint, (later) => later.createAppConversationTurns(), CAPTURE_STOPPED));
   // Set at commit, so that a turn goes to the callbacks of the render on screen.
   useLayoutEffect(() => turns.set('onTurn', (unit) => unit.setOnTurn(onTurn)), [turns, onTurn]);
   useLayoutEffect(
