@@ -33,12 +33,12 @@ function mockFileSystem() {
   disk.set(`${ROOT}/files`, { kind: 'dir' });
   disk.set(`${ROOT}/cache`, { kind: 'dir' });
 
-  type Part = string | { uri: string };
-  const join = (parts: Part[]) => parts.map((part) => bare(typeof part === 'string' ? part : part.uri)).join('/');
+  type Segment = string | { uri: string };
+  const join = (parts: Segment[]) => parts.map((part) => bare(typeof part === 'string' ? part : part.uri)).join('/');
 
   class Directory {
     readonly path: string;
-    constructor(...parts: Part[]) {
+    constructor(...parts: Segment[]) {
       this.path = join(parts);
     }
     get uri() {
@@ -67,7 +67,7 @@ function mockFileSystem() {
 
   class File {
     uri: string;
-    constructor(...parts: Part[]) {
+    constructor(...parts: Segment[]) {
       this.uri = join(parts);
     }
     get name() {
