@@ -11,6 +11,7 @@
  * recogniser, the speech and the image picker. In the web build alone: the simulated glasses'
  * display preview and "Say…" field.
  */
+export { createAppConversations } from './assist/conversation/appConversations';
 export { DemoConversationButton } from './assist/DemoConversationButton';
 export { AssistResultCard } from './cards/AssistResultCard';
 export { NoMatchBox } from './cards/NoMatchBox';
@@ -21,6 +22,7 @@ export { GlassesCaptureButton } from './screens/home/glasses/GlassesCaptureButto
 export { handleGlassesCapture, handleStartStream } from './screens/home/glasses/glassesFlows';
 export { handleCheckStatus, handleRegister, handleSetMockImage, handleUseMock } from './screens/home/glasses/glassesPanelActions';
 export { handleGlassesCaptureFromVoice } from './screens/home/glasses/voiceCapture';
+export { KeptSessionsCard } from './screens/home/listening/KeptSessionsCard';
 export { ListeningView } from './screens/home/listening/ListeningView';
 export { createAppOutcomesView } from './screens/home/outcomes/appOutcomesView';
 export { OutcomesView } from './screens/home/outcomes/OutcomesView';

@@ -1,62 +1,38 @@
 import { BackendError } from '../backend/client';
 import { type TurnReply, type TurnRequest } from '../backend/intelligence';
 import { type ConversationStorePort } from '../platform/conversationStore.types';
-import { type NetworkPort } from '../platform/network.types';
+import { fakeConversationStore } from './fakeConversationStore';
+import { fakeNetwork } from './fakeNetwork';
 import { createConversations, type ConversationsDeps } from '../assist/conversation/conversations';
 
 /**
  * The conversation record over working fakes, for its tests and the screen's: storage that outlives
  * an instance of the unit, the phone's network state, and a backend that can be taken down.
  */
-/** Storage that outlives an instance of the unit, as the phone's document directory does. */
+/**
+ * The phone's conversation storage (records and clips outlive an instance of the unit), with the
+ * order in which the unit kept clips, wrote records and removed clips.
+ */
 export function memoryDisk() {
-  const records = new Map<string, string>();
-  const clips = new Map<string, number>();
+  const fake = fakeConversationStore();
   const events: string[] = [];
-  const port = (): ConversationStorePort => ({
-    keepClip: async (source, name) => {
-      const ref = `kept/${name}`;
-      clips.set(ref, 1000);
-      events.push(`keep:${source}`);
-      return ref;
-    },
-    openClip: async (ref) => {
-      if (!clips.has(ref)) throw new Error('gone');
-      return { uri: ref, close: () => {} };
-    },
-    removeClip: async (ref) => {
-      events.push(`removeClip:${ref}`);
-      clips.delete(ref);
-    },
-    listClips: async () => [...clips.keys()],
-    writeRecord: async (id, json) => {
-      events.push(`write:${id}`);
-      records.set(id, json);
-    },
-    readRecords: async () => [...records].map(([id, json]) => ({ id, json })),
-    removeRecord: async (id) => void records.delete(id),
-    usedBytes: async () => [...records.values()].reduce((sum, json) => sum + json.length, 0) + clips.size * 1000,
-  });
-  return { records, clips, events, port };
-}
-
-export function fakeNetwork() {
-  const listeners = new Set<(online: boolean) => void>();
-  let online = true;
-  const port: NetworkPort = {
-    isOnline: () => online,
-    onChange: (listener) => {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
+  const port = (): ConversationStorePort => {
+    const inner = fake.port;
+    return {
+      ...inner,
+      keepClip: (source, name) => (events.push(`keep:${source}`), inner.keepClip(source, name)),
+      removeClip: (ref) => (events.push(`removeClip:${ref}`), inner.removeClip(ref)),
+      writeRecord: (id, json) => (events.push(`write:${id}`), inner.writeRecord(id, json)),
+    };
   };
   return {
+    fake,
+    events,
     port,
-    go(next: boolean) {
-      if (next === online) return;
-      online = next;
-      listeners.forEach((listener) => listener(next));
-    },
+    clipCount: async () => (await fake.port.listClips()).length,
+    records: () => fake.records(),
+    /** The app again after a kill: the same storage, as it was left. */
+    restart: () => void fake.restart(),
   };
 }
 
@@ -101,7 +77,7 @@ export const testClock = {
   now: () => Date.now(),
 };
 
-export function conversationsHarness(disk = memoryDisk(), net = fakeNetwork(), server = fakeBackend()) {
+export function conversationsHarness(disk = memoryDisk(), net = fakeNetwork(true), server = fakeBackend()) {
   const removedFiles: string[] = [];
   let ids = 0;
   const deps: ConversationsDeps = {

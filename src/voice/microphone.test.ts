@@ -8,6 +8,7 @@ function setup() {
   const seat = (owner: MicrophoneOwner) =>
     mic.seat(owner, { pause: () => calls.push(`pause ${owner}`), resume: () => calls.push(`resume ${owner}`) });
   const seats = {
+    demo: seat('demo'),
     listening: seat('listening'),
     intent: seat('intent'),
     coach: seat('coach'),
@@ -30,6 +31,8 @@ describe('microphone', () => {
     ['listening', 'trigger', false, [], 'listening'],
     ['listening', 'intent', false, [], 'listening'],
     ['coach', 'coach', true, [], 'coach'],
+    ['listening', 'demo', true, ['pause listening'], 'demo'],
+    ['demo', 'listening', false, [], 'demo'],
   ])('%s holds, %s asks', (holds, asks, granted, calls, after) => {
     const t = setup();
     if (holds) t.seats[holds].claim();

@@ -1,11 +1,12 @@
 /**
- * Who may record, highest first. A listening session records the whole conversation, the customer's
+ * Who may record, highest first. The demo conversation plays into a listening session in place of
+ * its microphone, a listening session records the whole conversation, the customer's
  * spoken intent is asked for on purpose, the ambient coach samples the talk, and the hands-free
  * trigger only waits for one word: each gives way to the ones above it.
  */
 import { appLog, type LogSink } from '../log';
 
-export const MICROPHONE_OWNERS = ['listening', 'intent', 'coach', 'trigger'] as const;
+export const MICROPHONE_OWNERS = ['demo', 'listening', 'intent', 'coach', 'trigger'] as const;
 export type MicrophoneOwner = (typeof MICROPHONE_OWNERS)[number];
 
 /** What an owner does when it loses the microphone to a higher owner and when it gets it back. */

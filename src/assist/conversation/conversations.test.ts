@@ -1,5 +1,6 @@
 import { BackendError } from '../../backend/client';
-import { conversationsHarness as setup, fakeBackend, fakeNetwork, memoryDisk, noReply } from '../../testing/conversationsHarness';
+import { conversationsHarness as setup, fakeBackend, memoryDisk, noReply } from '../../testing/conversationsHarness';
+import { fakeNetwork } from '../../testing/fakeNetwork';
 import { DROPPED_BY_BOUND_TEXT, UNTRANSCRIBED_TEXT } from './record';
 
 beforeEach(() => {
@@ -94,7 +95,7 @@ describe('a conversation through a dead zone', () => {
     // Twelve-second turns: 300 of them are an hour; the 301st pushes the first one out.
     for (let n = 1; n <= 301; n += 1) sink.place({ startedAt: Date.now() - 12_000, endedAt: Date.now() }).settle(`r${n}`, true);
     await jest.advanceTimersByTimeAsync(10);
-    expect(disk.clips.size).toBe(300);
+    expect(await disk.clipCount()).toBe(300);
     server.backend.down = false;
     await jest.advanceTimersByTimeAsync(3600_000);
     // The oldest clip not being uploaded at that moment is the one dropped.
@@ -157,18 +158,18 @@ describe('on the phone storage', () => {
     speak(id);
     await jest.advanceTimersByTimeAsync(100);
     const keep = disk.events.indexOf('keep:rec-1.m4a');
-    const removed = disk.events.indexOf(`removeClip:kept/${id}-1.m4a`);
+    const removed = disk.events.indexOf(`removeClip:clip:${id}-1.m4a`);
     expect(keep).toBeGreaterThanOrEqual(0);
     expect(disk.events.slice(keep, removed).filter((e) => e === `write:${id}`).length).toBeGreaterThanOrEqual(2);
-    expect(JSON.parse(disk.records.get(id)!).turns[0]).toMatchObject({ state: 'answered', text: 'words number 1' });
-    expect(disk.clips.size).toBe(0);
+    expect(JSON.parse(disk.records().get(id)!).turns[0]).toMatchObject({ state: 'answered', text: 'words number 1' });
+    expect(await disk.clipCount()).toBe(0);
     unit.close();
   });
 
   it('after a restart in the middle of an outage, the waiting turns are sent and the summary is offered', async () => {
     const disk = memoryDisk();
     const server = fakeBackend();
-    const before = setup(disk, fakeNetwork(), server);
+    const before = setup(disk, fakeNetwork(true), server);
     const id = before.unit.open();
     server.backend.down = true;
     for (let n = 0; n < 5; n += 1) {
@@ -177,12 +178,13 @@ describe('on the phone storage', () => {
     }
     // Android kills the app: nothing more runs, nothing is cleaned up.
     before.unit.close();
-    expect(disk.clips.size).toBe(5);
+    expect(await disk.clipCount()).toBe(5);
 
     server.backend.down = false;
-    const after = setup(disk, fakeNetwork(), server);
     // A clip no record points at (its record was never written) is swept.
-    disk.clips.set('kept/stray-1.m4a', 1000);
+    await disk.fake.port.keepClip(disk.fake.recording('stray.m4a'), 'stray-1.m4a');
+    disk.restart();
+    const after = setup(disk, fakeNetwork(true), server);
     await after.unit.restore();
     expect(after.view(id)).toMatchObject({ restored: true, phase: 'finishing', turnsOnTheirWay: 5 });
     await jest.advanceTimersByTimeAsync(60_000);
@@ -190,17 +192,17 @@ describe('on the phone storage', () => {
       [1, 2, 3, 4, 5].map((n) => `words number ${n}`),
     );
     expect(after.view(id)).toMatchObject({ phase: 'final', turnsOnTheirWay: 0 });
-    expect(disk.clips.size).toBe(0);
+    expect(await disk.clipCount()).toBe(0);
     after.unit.forget(id);
     await jest.advanceTimersByTimeAsync(0);
-    expect(disk.records.size).toBe(0);
+    expect(disk.records().size).toBe(0);
     after.unit.close();
   });
 
   it('a conversation left while finishing goes once it is final, and is not offered after a restart', async () => {
     const disk = memoryDisk();
     const server = fakeBackend();
-    const { unit, speak, view } = setup(disk, fakeNetwork(), server);
+    const { unit, speak, view } = setup(disk, fakeNetwork(true), server);
     const id = unit.open();
     server.backend.down = true;
     speak(id);
@@ -212,7 +214,7 @@ describe('on the phone storage', () => {
     server.backend.down = false;
     await jest.advanceTimersByTimeAsync(60_000);
     expect(view(id)).toBeUndefined();
-    expect(disk.records.size).toBe(0);
+    expect(disk.records().size).toBe(0);
     unit.close();
   });
 });

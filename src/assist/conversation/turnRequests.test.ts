@@ -1,6 +1,7 @@
 import { BackendError } from '../../backend/client';
 import { type TurnReply, type TurnRequest } from '../../backend/intelligence';
-import { conversationsHarness, fakeBackend, fakeNetwork, memoryDisk, testClock } from '../../testing/conversationsHarness';
+import { conversationsHarness, fakeBackend, memoryDisk, testClock } from '../../testing/conversationsHarness';
+import { fakeNetwork } from '../../testing/fakeNetwork';
 import { createConversations } from './conversations';
 import { fromStored, newConversation, toStored } from './record';
 
@@ -12,7 +13,7 @@ function withScriptedTurns(options: { currency?: string; brandId?: string } = {}
   const armed: number[] = [];
   const unit = createConversations({
     store: disk.port(),
-    network: fakeNetwork().port,
+    network: fakeNetwork(true).port,
     clock: {
       ...testClock,
       setTimeout: (fn, ms) => {
@@ -186,7 +187,7 @@ describe('transcripts taken in recording order', () => {
     spy.mockRestore();
     expect(armed).toContain(1100);
     await jest.advanceTimersByTimeAsync(1100);
-    expect(h.server.backend.transcribed).toEqual([`kept/${id}-1.m4a`, `kept/${id}-2.m4a`]);
+    expect(h.server.backend.transcribed).toEqual([1, 2].map((n) => `file:///fake/conversations/${id}-${n}.m4a`));
     h.unit.close();
   });
 });

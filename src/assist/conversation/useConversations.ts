@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import { afterFirstPaint, deferredUnit } from '../../lazyModule';
-import { type ConversationsAccess } from '../../screens/home/listening/listeningSession';
+import { conversationsAccess } from './access';
 import { NO_CONVERSATIONS } from './view';
 
 /**
@@ -15,19 +15,8 @@ export function useConversations() {
     return () => unit.close();
   }, [unit]);
   const snapshot = useSyncExternalStore(unit.subscribe, unit.getSnapshot);
-  const [access] = useState(
-    (): ConversationsAccess => ({
-      open: () => unit.call((made) => made.open(), undefined),
-      sink: (id) => unit.unit()?.sink(id),
-      view: (id) => unit.unit()?.getSnapshot().byId[id],
-      finish: (id) => unit.unit()?.finish(id),
-      mark: (id, outcome) => unit.unit()?.mark(id, outcome),
-      discardWaiting: (id) => unit.unit()?.discardWaiting(id),
-      forget: (id) => unit.unit()?.forget(id),
-      forgetWhenFinal: (id) => unit.unit()?.forgetWhenFinal(id),
-      addText: (id, text) => unit.unit()?.addText(id, text),
-      settled: (id, seq) => unit.unit()?.settled(id, seq) ?? Promise.resolve(),
-    }),
+  const [access] = useState(() =>
+    conversationsAccess(unit.unit, () => unit.call((made) => made.open(), undefined)),
   );
   return { snapshot, access };
 }

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { useSalesIntelligence } from '../../assist/useSalesIntelligence';
+import { useConversations } from '../../assist/conversation/useConversations';
 import { type Mode } from '../../backend/types';
 import { SimulatorSectionPlaceholder } from '../../glasses/SimulatorSectionPlaceholder';
 import { useGlassesHud } from '../../glasses/useGlassesHud';
@@ -54,12 +54,9 @@ export function HomeScreen() {
   const { flow } = scan;
   const glasses = useMetaGlasses();
   const [isGlassesEnabled, setGlassesEnabled] = useState(true);
-  // The sales conversation of the listening session, kept for the screen's life.
-  const sales = useSalesIntelligence();
-  const capture = useConversationTurns({
-    onTurn: (text) => sales.submitUtterance(text),
-    onUntranscribed: () => sales.noteUntranscribed(),
-  });
+  // Every listening session's conversation, kept on the phone until its last turn is answered.
+  const conversations = useConversations();
+  const capture = useConversationTurns();
   const voice = useVoiceCapture({
     glasses: glasses.unit,
     isStreaming: glasses.isStreaming,
@@ -71,14 +68,27 @@ export function HomeScreen() {
     mode,
     trigger: voice.trigger,
     capture,
-    sales,
+    conversations: conversations.access,
     isStreaming: () => glasses.unit.getSnapshot().isStreaming,
   });
   const { session } = listening;
+  // The conversation the listening view shows, or the one it showed last, until the next start.
+  const shown =
+    (listening.conversationId ? conversations.snapshot.byId[listening.conversationId] : undefined) ?? listening.lastView;
+  const sales = {
+    transcript: shown?.transcript ?? [],
+    salesIntelligence: shown?.salesIntelligence,
+    changed: shown?.changed ?? [],
+    isUpdating: shown?.isUpdating ?? false,
+  };
+  // Sessions kept from before the app last closed, not marked yet: offered on the Assist screen.
+  const kept = conversations.snapshot.ids
+    .map((id) => conversations.snapshot.byId[id])
+    .filter((view) => view.restored && !view.marked && !view.leaving && view.id !== listening.conversationId);
   // The outcome log, opened from the Assist greeting or over a session's summary.
   const outcomes = useOutcomesView();
   // Turns not transcribed yet, and utterances the backend has not taken yet: the session is offline.
-  const turnsWaiting = capture.turnsWaiting + sales.turnsWaiting;
+  const turnsWaiting = shown?.turnsWaiting ?? 0;
   useGlassesHud({
     glasses,
     active: mode === 'assist' && listening.isSessionVisible && !listening.isSessionEnded,
@@ -153,12 +163,16 @@ export function HomeScreen() {
         ) : null}
         <ModeToggle mode={mode} onToggle={handleModeToggle} />
         {mode === 'assist' ? <StartListeningButton onPress={session.startListening} /> : null}
+        {mode === 'assist' && later ? (
+          <later.KeptSessionsCard sessions={kept} onOpen={session.openSummary} onDiscard={session.discard} />
+        ) : null}
         {later ? (
           <later.ListeningView
             state={listening}
-            isTranscribing={capture.isTranscribing}
+            isTranscribing={shown?.isTranscribing ?? false}
             isInterrupted={capture.isInterrupted}
             turnsWaiting={turnsWaiting}
+            turnsOnTheirWay={shown && !shown.marked ? shown.turnsOnTheirWay : 0}
             level={capture.level}
             speechLine={capture.speechLine}
             transcript={sales.transcript}
@@ -170,7 +184,7 @@ export function HomeScreen() {
                 ended={listening.isSessionEnded}
               />
             }
-            extra={<later.DemoConversationButton onPlay={() => sales.runDemo()} />}
+            extra={listening.isDemoPlaying ? null : <later.DemoConversationButton onPlay={() => void session.playDemo()} />}
             onStop={session.stopListening}
             onClose={session.closeSession}
             onBack={session.back}

@@ -11,6 +11,9 @@ const open: ListeningState = {
   isSessionEnded: false,
   markedOutcome: undefined,
   markSave: undefined,
+  conversationId: 'conv-1',
+  lastView: undefined,
+  isDemoPlaying: false,
 };
 
 function show(state: Partial<ListeningState>, props: Partial<ListeningViewProps> = {}) {
@@ -59,6 +62,16 @@ describe('listening view', () => {
   ])('with %i turns waiting (transcribing=%s) the header reads %p', (turnsWaiting, isTranscribing, text) => {
     show({}, { turnsWaiting, isTranscribing });
     expect(screen.getByTestId('session-status').props.children).toBe(text);
+  });
+
+  it.each<[string, Partial<ListeningState>, number, number, string]>([
+    ['a summary with two turns on their way', { isSessionEnded: true }, 0, 2, 'Finishing — 2 turns still on their way'],
+    ['a summary with one turn on its way, offline', { isSessionEnded: true }, 1, 1, 'Finishing — 1 turn still on its way · ⚠ offline'],
+    ['a summary whose turns are all answered', { isSessionEnded: true }, 0, 0, '✓ ended'],
+    ['the demo playing', { isDemoPlaying: true }, 0, 0, '▶ demo conversation'],
+    ['the demo ended by a pause', { isDemoPlaying: true, isSessionPaused: true }, 0, 0, '⏸ paused'],
+  ])('%s reads %p', (_name, state, turnsWaiting, turnsOnTheirWay, text) => {
+    expect(sessionStatus({ ...open, ...state }, false, false, turnsWaiting, turnsOnTheirWay).text).toBe(text);
   });
 
   it('shows turns waiting in amber, as paused, and never over "✓ ended" or "⏸ paused"', () => {

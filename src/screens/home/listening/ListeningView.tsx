@@ -2,11 +2,11 @@ import { type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { type Outcome } from '../../../assist/sessionLog';
-import { type TranscriptLine } from '../../../assist/salesSession';
+import { type TranscriptLine } from '../../../assist/conversation/record';
 import { colors } from '../../../theme';
 import { DialogButton, FullScreenDialog } from '../FullScreenDialog';
 import { OUTCOMES_BUTTON_TEXT } from '../outcomes/OutcomesButton';
-import { type ListeningState } from './listeningSession';
+import { finishingText, type ListeningState } from './listeningSession';
 
 export const TRANSCRIPT_LINES_SHOWN = 6;
 
@@ -19,12 +19,22 @@ export function offlineText(turnsWaiting: number): string {
 
 /** The header's status text and colour, first that applies. */
 export function sessionStatus(
-  state: Pick<ListeningState, 'isSessionEnded' | 'isSessionPaused'>,
+  state: Pick<ListeningState, 'isSessionEnded' | 'isSessionPaused'> & { isDemoPlaying?: boolean },
   isTranscribing: boolean,
   isInterrupted = false,
   turnsWaiting = 0,
+  turnsOnTheirWay = 0,
 ): { text: string; color: string } {
-  if (state.isSessionEnded) return { text: '✓ ended', color: colors.accentText };
+  if (state.isSessionEnded) {
+    // The summary is final only once the last turn of its conversation is answered or given up.
+    if (turnsOnTheirWay > 0) {
+      const finishing = finishingText(turnsOnTheirWay);
+      return { text: turnsWaiting > 0 ? `${finishing} · ⚠ offline` : finishing, color: AMBER };
+    }
+    return { text: '✓ ended', color: colors.accentText };
+  }
+  // The scripted conversation plays in the microphone's place: nothing records meanwhile.
+  if (state.isDemoPlaying && !state.isSessionPaused) return { text: '▶ demo conversation', color: colors.accentText };
   // The phone took the microphone away (app in the background without background recording): the
   // capture goes on by itself when the app is back, so it reads as paused, not as listening.
   if (state.isSessionPaused || isInterrupted) return { text: '⏸ paused', color: AMBER };
@@ -55,6 +65,8 @@ export interface ListeningViewProps {
   isInterrupted?: boolean;
   /** turns held back by failed requests: transcriptions being retried plus utterances the backend has not had */
   turnsWaiting?: number;
+  /** turns of the conversation not yet answered or given up: the summary is finishing while there are any */
+  turnsOnTheirWay?: number;
   level: number;
   /** where on the meter speech begins, on the level's scale */
   speechLine?: number;
@@ -77,7 +89,7 @@ export interface ListeningViewProps {
 export function ListeningView(props: ListeningViewProps) {
   const { state, isTranscribing, level, transcript } = props;
   const ended = state.isSessionEnded;
-  const status = sessionStatus(state, isTranscribing, props.isInterrupted, props.turnsWaiting);
+  const status = sessionStatus(state, isTranscribing, props.isInterrupted, props.turnsWaiting, props.turnsOnTheirWay);
   const lines = transcript.slice(-TRANSCRIPT_LINES_SHOWN);
   // The back action (Escape on the web) asks the same as Stop, or closes a summary.
   return (

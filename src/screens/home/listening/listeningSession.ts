@@ -1,8 +1,11 @@
-import { type SalesIntelligence } from '../../../backend/intelligence';
 import { sessionOutcome, type Outcome, type SessionOutcome } from '../../../assist/sessionLog';
+import { type ConversationsAccess } from '../../../assist/conversation/access';
+import { type ConversationView } from '../../../assist/conversation/view';
 import { type AlertButton } from '../../../platform/alert';
 import { createStore } from '../../../store';
+import { type TurnSink } from '../../../voice/turnSink';
 import { type MicrophoneSeat } from '../../../voice/microphone';
+import { DEMO_INTERVAL_MS, DEMO_SCRIPT } from './demoScript';
 
 /** Where the marked outcome is on its way to the session log. */
 export type MarkSave = 'saving' | 'saved' | 'failed';
@@ -14,20 +17,29 @@ export interface ListeningState {
   markedOutcome: Outcome | undefined;
   /** set with `markedOutcome`: whether the log has stored it yet */
   markSave: MarkSave | undefined;
+  /** The conversation the view shows (and, after it closes, the one it showed last). */
+  conversationId: string | undefined;
+  /** What the last conversation showed when its view closed: the screen keeps it until the next start. */
+  lastView: ConversationView | undefined;
+  /** The scripted demo conversation plays into the open session; the microphone records nothing meanwhile. */
+  isDemoPlaying: boolean;
 }
 
 export interface ListeningSessionDeps {
   trigger: { start(): Promise<boolean>; stop(): Promise<void> };
-  capture: { start(): Promise<boolean>; stop(): Promise<void> };
-  sales: { reset(): void; salesIntelligence(): SalesIntelligence | undefined };
+  capture: { start(sink: TurnSink): Promise<boolean>; stop(): Promise<void> };
+  conversations: ConversationsAccess;
   isStreaming(): boolean;
   /** Resolves whether the entry was stored. */
   sessionLog: { append(entry: SessionOutcome): Promise<boolean> };
   now(): Date;
   showAlert(title: string, message?: string, buttons?: AlertButton[]): void;
   openSettings(): void;
+  clock: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(handle: unknown): void };
   /** The listening session's claim on the microphone, held while its view is open, paused or not. */
   microphone: Pick<MicrophoneSeat, 'claim' | 'release'>;
+  /** The demo conversation's claim: above the session's, so the capture pauses while it plays. */
+  demoMicrophone: Pick<MicrophoneSeat, 'claim' | 'release'>;
 }
 
 const CLOSED: ListeningState = {
@@ -36,12 +48,33 @@ const CLOSED: ListeningState = {
   isSessionEnded: false,
   markedOutcome: undefined,
   markSave: undefined,
+  conversationId: undefined,
+  lastView: undefined,
+  isDemoPlaying: false,
 };
 
-/** The home screen's listening session: the view's flags and what its controls do. */
+/** The summary's text while turns of its conversation are still on their way. */
+export function finishingText(turns: number): string {
+  return `Finishing — ${turns} ${turns === 1 ? 'turn' : 'turns'} still on ${turns === 1 ? 'its' : 'their'} way`;
+}
+
+/** The question asked before turns still on their way are given up. */
+export function waitingQuestion(turns: number): { title: string; message: string } {
+  return {
+    title: 'Turns still on their way',
+    message: `${turns === 1 ? '1 turn' : `${turns} turns`} of this conversation ${turns === 1 ? 'has' : 'have'} not been transcribed or sent yet. Wait for ${turns === 1 ? 'it' : 'them'}, or discard ${turns === 1 ? 'it' : 'them'}?`,
+  };
+}
+
+/**
+ * The home screen's listening session: the view's flags and what its controls do. Each session is
+ * one conversation of the record; the capture records into that conversation only, and its summary
+ * stays until its last turn is answered or given up.
+ */
 export function createListeningSession(deps: ListeningSessionDeps) {
   const store = createStore(CLOSED);
   const { set } = store;
+  const { conversations } = deps;
 
   // Bumped by every stop of the capture: a start still waiting for its answer then knows that it
   // was called off, which is no refusal of the microphone.
@@ -49,12 +82,90 @@ export function createListeningSession(deps: ListeningSessionDeps) {
   // Bumped by every mark and by every new or closed session: a save that ends after another mark,
   // or after its session, leaves the state alone.
   let markNumber = 0;
+  // Bumped when a demo is called off.
+  let demoRun = 0;
+  let demoTimer: unknown;
+  let demoWake: (() => void) | undefined;
+  let disposed = false;
 
-  const closeSession = () => {
+  const current = () => store.getSnapshot().conversationId;
+  const viewNow = () => {
+    const id = current();
+    return id ? conversations.view(id) : undefined;
+  };
+
+  /** The capture may record for the open session: visible, not ended, not paused, no demo playing. */
+  const wantsCapture = () => {
+    const s = store.getSnapshot();
+    return !disposed && s.isSessionVisible && !s.isSessionEnded && !s.isSessionPaused && !s.isDemoPlaying && !!s.conversationId;
+  };
+
+  const startCapture = async (id: string): Promise<boolean> => {
+    const sink = conversations.sink(id);
+    return sink ? deps.capture.start(sink) : false;
+  };
+
+  function stopDemo(): void {
+    demoRun += 1;
+    if (demoTimer !== undefined) deps.clock.clearTimeout(demoTimer);
+    demoTimer = undefined;
+    demoWake?.();
+    demoWake = undefined;
+    if (store.getSnapshot().isDemoPlaying) {
+      set({ isDemoPlaying: false });
+      deps.demoMicrophone.release();
+    }
+  }
+
+  /** Lets the view go: the conversation is forgotten (now, or once its last turn is answered). */
+  function leaveConversation(): void {
+    const id = current();
+    if (!id) return;
+    const view = conversations.view(id);
+    set({ lastView: view });
+    if (!view || view.phase === 'final') conversations.forget(id);
+    else conversations.forgetWhenFinal(id);
+  }
+
+  const close = () => {
+    stopDemo();
     deps.microphone.release();
     markNumber += 1;
-    set(CLOSED);
+    leaveConversation();
+    set({ ...CLOSED, conversationId: current(), lastView: store.getSnapshot().lastView });
   };
+
+  /** Turns of the shown conversation that leaving it now would give up. */
+  const turnsToGiveUp = () => {
+    const view = viewNow();
+    return view && !view.marked && view.phase !== 'final' ? view.turnsOnTheirWay : 0;
+  };
+
+  /**
+   * Runs `go` at once when nothing of the shown conversation is still on its way; otherwise asks
+   * first whether to wait (nothing happens) or to discard those turns and go on.
+   */
+  function unlessWaiting(go: () => void): void {
+    const id = current();
+    const turns = turnsToGiveUp();
+    if (!id || turns === 0) {
+      go();
+      return;
+    }
+    const { title, message } = waitingQuestion(turns);
+    deps.showAlert(title, message, [
+      { text: 'Wait', style: 'cancel' },
+      {
+        text: 'Discard them',
+        style: 'destructive',
+        onPress: () => {
+          if (current() !== id) return;
+          conversations.discardWaiting(id);
+          go();
+        },
+      },
+    ]);
+  }
 
   /** Stops the capture; the session keeps the microphone (a paused session is still a session). */
   async function stopCapture() {
@@ -63,70 +174,156 @@ export function createListeningSession(deps: ListeningSessionDeps) {
   }
 
   async function stopListening() {
+    const id = current();
     // The choice between summary and closing rests on what was held when Stop was pressed.
-    const hadIntelligence = deps.sales.salesIntelligence() !== undefined;
+    const hadIntelligence = viewNow()?.salesIntelligence !== undefined;
+    stopDemo();
     set({ isSessionPaused: false });
     await stopCapture();
+    if (id !== current()) return;
+    if (id) conversations.finish(id);
     deps.microphone.release();
     if (deps.isStreaming()) void deps.trigger.start();
-    if (hadIntelligence) set({ isSessionEnded: true });
-    else closeSession();
+    // Words still on their way belong to this conversation: its summary waits for them.
+    const onTheirWay = (id ? conversations.view(id)?.turnsOnTheirWay : 0) ?? 0;
+    if (hadIntelligence || onTheirWay > 0) set({ isSessionEnded: true });
+    else close();
+  }
+
+  async function begin(): Promise<void> {
+    void deps.trigger.stop();
+    stopDemo();
+    deps.microphone.claim();
+    markNumber += 1;
+    leaveConversation();
+    const mine = ++attempt;
+    const id = await conversations.open();
+    if (mine !== attempt || disposed) {
+      if (id) conversations.forget(id);
+      return;
+    }
+    set({
+      isSessionPaused: false,
+      isSessionEnded: false,
+      markedOutcome: undefined,
+      markSave: undefined,
+      conversationId: id,
+      lastView: undefined,
+    });
+    const started = id ? await startCapture(id) : false;
+    if (mine !== attempt) return;
+    if (started) {
+      set({ isSessionVisible: true });
+      return;
+    }
+    if (!store.getSnapshot().isSessionVisible) {
+      deps.microphone.release();
+      if (id) conversations.forget(id);
+    }
+    deps.showAlert(
+      'Microphone access needed',
+      'Pricora needs the microphone to listen to the conversation in Assist mode. Enable it for Pricora in Settings, then try again.',
+      [
+        { text: 'Not now', style: 'cancel' },
+        { text: 'Open Settings', onPress: deps.openSettings },
+      ],
+    );
+  }
+
+  /** Plays the scripted conversation into the open session, each line after the last one's reply and 3500 ms. */
+  async function playDemo(): Promise<void> {
+    const s = store.getSnapshot();
+    const id = s.conversationId;
+    if (!id || !s.isSessionVisible || s.isSessionEnded || s.isDemoPlaying) return;
+    const run = ++demoRun;
+    const mine = () => run === demoRun && current() === id;
+    set({ isDemoPlaying: true });
+    // The capture gives way while the demo plays, and records again after.
+    deps.demoMicrophone.claim();
+    await stopCapture();
+    for (const line of DEMO_SCRIPT) {
+      if (!mine()) return;
+      const seq = conversations.addText(id, line);
+      if (seq === undefined) break;
+      await conversations.settled(id, seq);
+      if (!mine()) return;
+      if (line === DEMO_SCRIPT[DEMO_SCRIPT.length - 1]) break;
+      await new Promise<void>((resolve) => {
+        demoWake = resolve;
+        demoTimer = deps.clock.setTimeout(() => {
+          demoTimer = undefined;
+          demoWake = undefined;
+          resolve();
+        }, DEMO_INTERVAL_MS);
+      });
+    }
+    if (!mine()) return;
+    set({ isDemoPlaying: false });
+    deps.demoMicrophone.release();
+    if (wantsCapture()) void startCapture(id);
   }
 
   return {
     getSnapshot: store.getSnapshot,
     subscribe: store.subscribe,
-    async startListening() {
-      void deps.trigger.stop();
-      deps.microphone.claim();
-      deps.sales.reset();
-      markNumber += 1;
-      set({ isSessionPaused: false, isSessionEnded: false, markedOutcome: undefined, markSave: undefined });
-      const mine = ++attempt;
-      const started = await deps.capture.start();
-      if (mine !== attempt) return;
-      if (started) {
-        set({ isSessionVisible: true });
-        return;
-      }
-      if (!store.getSnapshot().isSessionVisible) deps.microphone.release();
-      deps.showAlert(
-        'Microphone access needed',
-        'Pricora needs the microphone to listen to the conversation in Assist mode. Enable it for Pricora in Settings, then try again.',
-        [
-          { text: 'Not now', style: 'cancel' },
-          { text: 'Open Settings', onPress: deps.openSettings },
-        ],
-      );
+    /** "Start Listening", and "＋  New Session" (which asks first when turns still wait). */
+    async startListening(): Promise<void> {
+      if (turnsToGiveUp() > 0) unlessWaiting(() => void begin());
+      else await begin();
     },
     async pauseListening() {
+      stopDemo();
       set({ isSessionPaused: true });
       await stopCapture();
     },
     async resumeListening() {
       set({ isSessionPaused: false });
-      await deps.capture.start();
+      const id = current();
+      if (id && wantsCapture()) await startCapture(id);
     },
     stopListening,
-    closeSession,
+    /** "✕  Close" on the summary (which asks first when turns still wait). */
+    closeSession: () => unlessWaiting(close),
     /** The capture stops when the screen leaves Assist mode; the view's flags stay. */
     stopCapture,
     /** The system back action: stops a running session, closes a summary. */
     async back() {
-      if (store.getSnapshot().isSessionEnded) closeSession();
+      if (store.getSnapshot().isSessionEnded) unlessWaiting(close);
       else await stopListening();
     },
+    /** Opens the summary of a conversation kept from before (a restart), to mark or discard it. */
+    openSummary(id: string) {
+      const s = store.getSnapshot();
+      if (s.isSessionVisible) return;
+      markNumber += 1;
+      set({ ...CLOSED, isSessionVisible: true, isSessionEnded: true, conversationId: id });
+    },
+    /** Discards a conversation kept from before without opening it. */
+    discard(id: string) {
+      conversations.discardWaiting(id);
+      conversations.forget(id);
+    },
+    playDemo,
     /**
-     * Logs the outcome with the record held at the tap, and says once the log has stored it. The
-     * outcome already shown as saved, or being saved, is not logged twice; a failed one is tried again.
+     * Logs the outcome with the summary as it shows at the tap, which it shows from then on, and
+     * says once the log has stored it. The outcome already shown as saved, or being saved, is not
+     * logged twice; a failed one is tried again.
      */
     async markOutcome(outcome: Outcome) {
-      const { markedOutcome, markSave } = store.getSnapshot();
+      const { markedOutcome, markSave, conversationId } = store.getSnapshot();
+      if (!conversationId) return;
       if (markedOutcome === outcome && markSave !== 'failed') return;
       const mine = ++markNumber;
       set({ markedOutcome: outcome, markSave: 'saving' });
-      const stored = await deps.sessionLog.append(sessionOutcome(outcome, deps.now(), deps.sales.salesIntelligence()));
+      const shown = conversations.mark(conversationId, outcome);
+      const stored = await deps.sessionLog.append(sessionOutcome(outcome, deps.now(), shown));
       if (mine === markNumber) set({ markSave: stored ? 'saved' : 'failed' });
+    },
+    /** The screen goes away: the microphone is given back; conversations stay on storage. */
+    dispose() {
+      disposed = true;
+      stopDemo();
+      deps.microphone.release();
     },
   };
 }
