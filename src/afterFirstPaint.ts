@@ -33,6 +33,7 @@ export {
   buildScanSummary,
   createAppCoach,
   createAppConversationTurns,
+  createAppInterimTurnSink,
   createAppTrigger,
   createAppVoiceIntent,
   setSpeakHooks,

@@ -15,6 +15,7 @@ import { tempAudioFile } from '../platform/tempAudioFile';
 import { createAmbientCoach } from './ambientCoach';
 import { AudioSession } from './audioSession';
 import { createConversationTurns } from './conversationTurns';
+import { createInterimTurnSink } from './interimTurnSink';
 import { ensureMicPermission } from './micPermission';
 import { microphone } from './microphone';
 import { speakText } from './speakText';
@@ -24,11 +25,20 @@ import { createVoiceTrigger } from './voiceTrigger';
 export function createAppConversationTurns() {
   return createConversationTurns({
     recorder,
-    transcribe: (fileUri, fileName, signal) => transcribe(fileUri, fileName, { signal }),
     removeFile: (fileUri) => tempAudioFile.remove(fileUri),
     ensureMicPermission: () => ensureMicPermission(recorderPermission),
     audioSession: AudioSession,
     appState,
+    clock: systemClock,
+    log: appLog,
+  });
+}
+
+/** The listening session's transcription, until the conversation record takes the capture's segments. */
+export function createAppInterimTurnSink() {
+  return createInterimTurnSink({
+    transcribe: (fileUri, fileName, signal) => transcribe(fileUri, fileName, { signal }),
+    removeFile: (fileUri) => tempAudioFile.remove(fileUri),
     clock: systemClock,
     log: appLog,
   });

@@ -10,6 +10,7 @@ import { afterFirstPaint, type AfterFirstPaint, useLazyModule } from '../../lazy
 import { showAlert } from '../../platform/alert';
 import { colors } from '../../theme';
 import { useConversationTurns } from '../../voice/useConversationTurns';
+import { useInterimTurnSink } from '../../voice/useInterimTurnSink';
 import { useVoiceIntent } from '../../voice/useVoiceIntent';
 import { AssistEmptyState } from './listening/AssistEmptyState';
 import { type GlassesFlowDeps } from './glasses/glassesFlows';
@@ -56,10 +57,18 @@ export function HomeScreen() {
   const [isGlassesEnabled, setGlassesEnabled] = useState(true);
   // The sales conversation of the listening session, kept for the screen's life.
   const sales = useSalesIntelligence();
-  const capture = useConversationTurns({
+  const turns = useConversationTurns();
+  // For now the capture's segments are transcribed and handed to the sales session here.
+  const transcription = useInterimTurnSink({
     onTurn: (text) => sales.submitUtterance(text),
     onUntranscribed: () => sales.noteUntranscribed(),
   });
+  const capture = {
+    ...turns,
+    isTranscribing: transcription.isTranscribing,
+    turnsWaiting: transcription.turnsWaiting,
+    start: () => transcription.startWith(turns.start),
+  };
   const voice = useVoiceCapture({
     glasses: glasses.unit,
     isStreaming: glasses.isStreaming,
