@@ -20,6 +20,7 @@ import { type RecorderPort } from '../src/platform/recorder.types';
 import { createRecorderPool } from '../src/platform/recorderPool';
 import { startRecording } from '../src/platform/recording';
 import { createConversationTurns } from '../src/voice/conversationTurns';
+import { createInterimTurnSink } from '../src/voice/interimTurnSink';
 import { conversation, HOUR_MS, random } from './oneHour/conversation';
 import { fakeNativeRecorder } from './oneHour/fakeNativeRecorder';
 import { simulatedClock } from './oneHour/simulatedClock';
@@ -135,31 +136,32 @@ export async function measureOneHourSession(failureRate = 0): Promise<OneHourRes
   const session = createSalesSession({ sendTurn, currency: () => 'USD', clock, log: quiet });
   const handedOn: string[] = [];
   let turnsGivenUp = 0;
+  const transcription = createInterimTurnSink({ transcribe, removeFile: (uri) => void spans.delete(uri), clock, log: quiet });
+  transcription.setOnTurn((text) => {
+    handedOn.push(text);
+    return session.submitUtterance(text);
+  });
+  transcription.setOnUntranscribed(() => {
+    turnsGivenUp += 1;
+    session.noteUntranscribed();
+  });
   const turns = createConversationTurns({
     recorder,
-    transcribe,
     removeFile: (uri) => void spans.delete(uri),
     ensureMicPermission: async () => true,
     audioSession: { configureForBluetoothInput: async () => undefined, restoreDefault: async () => undefined },
     appState: { current: () => 'foreground', onChange: () => () => undefined },
     clock,
     log: quiet,
-    onTurn: (text) => {
-      handedOn.push(text);
-      return session.submitUtterance(text);
-    },
-    onUntranscribed: () => {
-      turnsGivenUp += 1;
-      session.noteUntranscribed();
-    },
   });
 
-  if (!(await turns.start())) throw new Error('The capture did not start');
+  if (!(await turns.start(transcription.newRun()))) throw new Error('The capture did not start');
   await runUntil(HOUR_MS);
   await turns.stop();
   // Whatever is still being transcribed, retried or sent goes through.
   await runUntil(HOUR_MS + 120000);
   turns.close();
+  transcription.close();
 
   const recordedIds = handedOn.flatMap((text) => text.match(/\[s\d+\]/g) ?? []);
   const utterancesReachedBackend = handedOn.filter((text) =>

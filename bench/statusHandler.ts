@@ -2,8 +2,8 @@
  * The conversation turn capture's status handler, in Node: the cost of handling one status report
  * of the running recording. The capture runs with a fake recorder whose reports alternate loud
  * (-20 dBFS) and quiet (-60 dBFS) metering, a manual clock whose interval is fired by hand, and a
- * transcription that answers at once, with the app in the foreground all along. The capture imports
- * only types besides its own code (src/voice/conversationTurns.ts, turnOrder.ts), so tsx runs it
+ * sink that counts the segments worth sending, with the app in the foreground all along. The capture
+ * imports only types besides its own code (src/voice/conversationTurns.ts and its pieces), so tsx runs it
  * as it stands, with no React Native module loaded.
  *
  * A batch is REPORTS_PER_BATCH reports of one segment, from its first report on, timed together
@@ -20,6 +20,7 @@ import {
 } from '../src/voice/conversationTurns';
 import type { AppStatePort } from '../src/platform/appState';
 import { type Recording, type RecorderPort, type RecordingStatus } from '../src/platform/recorder.types';
+import { type TurnSink } from '../src/voice/turnSink';
 
 const LOUD_DBFS = -20;
 const QUIET_DBFS = -60;
@@ -135,23 +136,27 @@ export async function measureStatusHandler(batches = 2000): Promise<StatusHandle
   let turnsHandedOn = 0;
   const turns = createConversationTurns({
     recorder: recorder.port,
-    transcribe: async () => 'how quiet is the robot vacuum',
     removeFile: () => undefined,
     ensureMicPermission: async () => true,
     audioSession: { configureForBluetoothInput: async () => undefined, restoreDefault: async () => undefined },
     appState: onScreen,
     clock: manual.clock,
     log: { log: () => undefined, warn: () => undefined },
-    onTurn: () => {
-      turnsHandedOn += 1;
-    },
   });
+  // Every segment worth sending counts as a turn handed on.
+  const sink: TurnSink = {
+    place: () => ({
+      settle: (_uri, worthSending) => {
+        if (worthSending) turnsHandedOn += 1;
+      },
+    }),
+  };
   // The screen's store subscription: every level change notifies one listener, as in the app.
   let notified = 0;
   turns.subscribe(() => {
     notified += 1;
   });
-  if (!(await turns.start())) throw new Error('The capture did not start');
+  if (!(await turns.start(sink))) throw new Error('The capture did not start');
 
   const reportsPerSegment = LONGEST_TURN_MS / STATUS_INTERVAL_MS;
   if (REPORTS_PER_BATCH >= reportsPerSegment) throw new Error('A batch must fit in one segment');

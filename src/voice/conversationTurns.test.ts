@@ -1,158 +1,11 @@
 import { BackendError } from '../backend/client';
-import { type RecorderPort, type RecordingEnding, type RecordingOptions } from '../platform/recorder.types';
-import { createConversationTurns, SEGMENT_START_RETRY_MS } from './conversationTurns';
+import { fakeAppState } from '../testing/fakeAppState';
+import { fakeRecorder, fakeSink, jestClock, type PlaceRecord, deferred } from '../testing/fakeCaptureRecorder';
+import { createConversationTurns } from './conversationTurns';
 import { meteringToLevel } from './segmentHearing';
 import { rateLimitRetryMs } from './transcriptionFailure';
 import { acceptTurn, type LastTurn, NO_TURN } from './turnFilters';
-import { fakeAppState } from '../testing/fakeAppState';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-/**
- * The phone's recorder: each recording gets its own file, written when it stops (by its owner or by
- * itself); status reports give the microphone's current metering and the time since the recording
- * began, as a real recorder does. `end` is the recorder stopping a recording by itself: its time
- * limit, or the system or an error, reported once through `onEnd`.
- */
-function fakeRecorder(calls: string[], files: Set<string>) {
-  const mic: { metering: number | null | undefined; isRecording: boolean; reportsDuration: boolean; startMs: number } = {
-    metering: -60,
-    isRecording: true,
-    reportsDuration: true,
-    // How long a recording takes to start, as a real microphone stream does.
-    startMs: 0,
-  };
-  interface FakeRecording {
-    n: number;
-    uri: string;
-    /** When it began to record. */
-    createdAt: number;
-    /** When it stopped, by its owner or by itself. */
-    stoppedAt?: number;
-    options?: RecordingOptions;
-    state: 'recording' | 'ended' | 'stopped';
-    released: boolean;
-    end(ending?: RecordingEnding): void;
-  }
-  const recordings: FakeRecording[] = [];
-  const refusals: Error[] = [];
-  const heldCreates: (() => void)[] = [];
-  let holdCreates = false;
-  let failStops = false;
-  const heldStops: (() => void)[] = [];
-  let holdStops = false;
-  const modes = { background: false };
-  const port: RecorderPort = {
-    setRecordingMode: async (on) => {
-      calls.push(on ? 'mode:on' : 'mode:off');
-    },
-    backgroundRecording: () => modes.background,
-    create: async (options) => {
-      calls.push('create');
-      if (holdCreates) await new Promise<void>((go) => heldCreates.push(go));
-      if (mic.startMs > 0) await new Promise<void>((go) => setTimeout(go, mic.startMs));
-      const refusal = refusals.shift();
-      if (refusal) throw refusal;
-      const n = recordings.length + 1;
-      const endListeners = new Set<(ending: RecordingEnding) => void>();
-      const rec: FakeRecording = {
-        n,
-        uri: `rec-${n}.m4a`,
-        createdAt: Date.now(),
-        options,
-        state: 'recording',
-        released: false,
-        end: (ending = {}) => {
-          if (rec.state !== 'recording') return;
-          rec.state = 'ended';
-          rec.stoppedAt = Date.now();
-          files.add(rec.uri);
-          endListeners.forEach((listener) => listener(ending));
-        },
-      };
-      recordings.push(rec);
-      return {
-        status: () => ({
-          isRecording: rec.state === 'recording' && mic.isRecording,
-          durationMillis: mic.reportsDuration ? Date.now() - rec.createdAt : undefined,
-          // A missing value may cross the native bridge as null.
-          metering: mic.metering,
-        }),
-        stop: async () => {
-          calls.push(`stop:${n}`);
-          if (holdStops) await new Promise<void>((go) => heldStops.push(go));
-          if (failStops) throw new Error('stop failed');
-          if (rec.state === 'recording') {
-            files.add(rec.uri);
-            rec.stoppedAt = Date.now();
-          }
-          rec.state = 'stopped';
-        },
-        uri: () => (rec.state === 'recording' ? undefined : rec.uri),
-        release: () => {
-          calls.push(`release:${n}`);
-          rec.released = true;
-        },
-        onEnd: (listener) => {
-          endListeners.add(listener);
-          return () => {
-            endListeners.delete(listener);
-          };
-        },
-      };
-    },
-  };
-  return {
-    port,
-    mic,
-    modes,
-    recordings,
-    latest: () => recordings[recordings.length - 1],
-    refuseNext: (error: Error) => refusals.push(error),
-    holdCreates: (on: boolean) => (holdCreates = on),
-    releaseHeldCreates: () => heldCreates.splice(0).forEach((go) => go()),
-    failStops: () => (failStops = true),
-    holdStops: (on: boolean) => (holdStops = on),
-    releaseHeldStops: () => heldStops.splice(0).forEach((go) => go()),
-  };
-}
-
-type Reply = string | Error | 'hold';
-
-/** The transcription request: answers from a script, 'hold' keeps a request open for the test. */
-function fakeTranscriber(calls: string[]) {
-  const script: Reply[] = [];
-  const requests: { uri: string; fileName: string; at: number; signal: AbortSignal }[] = [];
-  const held: ReturnType<typeof deferred<string>>[] = [];
-  const transcribe = (uri: string, fileName: string, signal: AbortSignal): Promise<string> => {
-    calls.push(`transcribe:${uri}`);
-    requests.push({ uri, fileName, at: Date.now(), signal });
-    const reply = script.shift() ?? 'how much is this one';
-    if (reply === 'hold') {
-      const pending = deferred<string>();
-      held.push(pending);
-      return pending.promise;
-    }
-    return reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply);
-  };
-  return { transcribe, script, requests, held };
-}
-
-const jestClock = {
-  setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
-  clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  setInterval: (fn: () => void, ms: number) => setInterval(fn, ms),
-  clearInterval: (handle: unknown) => clearInterval(handle as ReturnType<typeof setInterval>),
-  now: () => Date.now(),
-};
+import { type TurnSink } from './turnSink';
 
 function setup({
   permission = async () => true,
@@ -161,16 +14,13 @@ function setup({
   const calls: string[] = [];
   const files = new Set<string>();
   const rec = fakeRecorder(calls, files);
-  const backend = fakeTranscriber(calls);
   const log = { log: jest.fn(), warn: jest.fn() };
   const app = fakeAppState();
-  // What the owner is handed, in the order handed: each turn's text, or "untranscribed".
-  const handed: string[] = [];
-  const onTurn = jest.fn((text: string) => handed.push(text));
-  const onUntranscribed = jest.fn(() => handed.push('untranscribed'));
-  const turns = createConversationTurns({
+  // Every place the capture took, in the order taken, in either conversation's sink.
+  const places: PlaceRecord[] = [];
+  const sinks = { A: fakeSink('A', places, calls, files), B: fakeSink('B', places, calls, files) };
+  const capture = createConversationTurns({
     recorder: rec.port,
-    transcribe: backend.transcribe,
     removeFile: (uri) => {
       calls.push(`remove:${uri}`);
       files.delete(uri);
@@ -188,23 +38,30 @@ function setup({
     appState: app.port,
     clock: jestClock,
     log,
-    onTurn,
-    onUntranscribed,
   });
+  // Conversation A's sink unless a test names another.
+  const turns = { ...capture, start: (sink: TurnSink = sinks.A) => capture.start(sink) };
   const talk = async (metering: number | null | undefined, ms: number) => {
     rec.mic.metering = metering;
     await jest.advanceTimersByTimeAsync(ms);
   };
   /**
    * Loud reports spanning 300 ms, then the quiet gap: the turn is cut 1050 ms into its segment, and
-   * its upload is sent 150 ms later, once the two recordings have overlapped.
+   * settled 150 ms later, once the two recordings have overlapped.
    */
   const sayTurn = async () => {
     await talk(-20, 450);
     await talk(-60, 750);
   };
-  const transcribedUris = () => backend.requests.map((request) => request.uri);
-  return { turns, rec, app, backend, calls, files, log, onTurn, onUntranscribed, handed, talk, sayTurn, transcribedUris };
+  /** The files settled as worth sending, in the order of their places. */
+  const sentUris = (sink?: string) =>
+    places
+      .filter((p) => sink === undefined || p.sink === sink)
+      .flatMap((p) => p.settles.filter((s) => s.worthSending && s.uri).map((s) => s.uri));
+  /** Each place as [sink, file, worth sending], once settled. */
+  const settled = () => places.map((p) => [p.sink, ...p.settles.flatMap((s) => [s.uri, s.worthSending])]);
+  const audioCalls = () => calls.filter((c) => /configure|restore|mode:/.test(c));
+  return { turns, rec, app, calls, files, log, places, sinks, talk, sayTurn, sentUris, settled, audioCalls };
 }
 
 beforeEach(() => {
@@ -295,17 +152,17 @@ describe('start', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('sets up the audio, then records a metered segment; a second start changes nothing', async () => {
-    const { turns, calls, rec } = setup();
+  it('sets up the audio, then records a metered segment; a second start with the same sink changes nothing', async () => {
+    const { turns, calls, rec, sinks } = setup();
 
-    await expect(turns.start()).resolves.toBe(true);
+    await expect(turns.start(sinks.A)).resolves.toBe(true);
 
     expect(calls).toEqual(['configure', 'mode:on', 'create']);
     expect(rec.recordings[0].options).toEqual({ isMeteringEnabled: true, maxDurationMs: 12500 });
-    expect(turns.getSnapshot()).toEqual({ isListening: true, isTranscribing: false, level: 0, speechLine: 0.5, isInterrupted: false, turnsWaiting: 0 });
+    expect(turns.getSnapshot()).toEqual({ isListening: true, level: 0, speechLine: 0.5, isInterrupted: false });
     const snapshot = turns.getSnapshot();
 
-    await expect(turns.start()).resolves.toBe(true);
+    await expect(turns.start(sinks.A)).resolves.toBe(true);
     expect(calls).toHaveLength(3);
     expect(turns.getSnapshot()).toBe(snapshot);
   });
@@ -356,19 +213,112 @@ describe('start', () => {
   });
 });
 
+describe('the sink of each run', () => {
+  it('takes a place when the segment ends, with its times, and settles it once its recording has stopped', async () => {
+    const { turns, rec, places, talk } = setup();
+    await turns.start();
+    const startedAt = Date.now();
+    rec.holdStops(true);
+    await talk(-20, 450);
+    await talk(-60, 600);
+
+    // Cut at 1050 ms: the place is there before the file.
+    expect(places).toEqual([{ sink: 'A', startedAt, endedAt: startedAt + 1050, settles: [] }]);
+    await talk(-60, 150);
+    expect(places[0].settles).toEqual([]);
+
+    rec.releaseHeldStops();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(places[0].settles).toEqual([{ uri: 'rec-1.m4a', worthSending: true, at: startedAt + 1200 }]);
+  });
+
+  it('puts every segment of a run into the sink it was started with, also the last one, sent by stop', async () => {
+    const { turns, sinks, sayTurn, talk, settled } = setup();
+    await turns.start(sinks.A);
+    await sayTurn();
+    await talk(-20, 150);
+    await turns.stop();
+    await turns.start(sinks.B);
+    await sayTurn();
+    await turns.stop();
+
+    expect(settled()).toEqual([
+      ['A', 'rec-1.m4a', true],
+      ['A', 'rec-2.m4a', true],
+      ['B', 'rec-3.m4a', true],
+      ['B', 'rec-4.m4a', false],
+    ]);
+  });
+
+  it('settles a segment whose recording stops after stop into its own run, though the next run has begun', async () => {
+    const { turns, rec, sinks, sayTurn, settled } = setup();
+    await turns.start(sinks.A);
+    rec.holdStops(true);
+    await sayTurn();
+    const stopped = turns.stop();
+    const resumed = turns.start(sinks.B);
+    await jest.advanceTimersByTimeAsync(0);
+    // The pause is still stopping its recordings: the resume waits for it.
+    expect(rec.recordings).toHaveLength(2);
+
+    rec.holdStops(false);
+    rec.releaseHeldStops();
+    await stopped;
+    await expect(resumed).resolves.toBe(true);
+    await sayTurn();
+
+    expect(settled()).toEqual([
+      ['A', 'rec-1.m4a', true],
+      ['A', 'rec-2.m4a', false],
+      ['B', 'rec-3.m4a', true],
+    ]);
+  });
+
+  it('with another sink while running, finishes the segment into its own sink and goes on into the new one without a gap', async () => {
+    const { turns, rec, sinks, talk, sayTurn, settled, calls } = setup();
+    await turns.start(sinks.A);
+    await talk(-20, 450);
+
+    await expect(turns.start(sinks.B)).resolves.toBe(true);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(rec.recordings.map((r) => r.state)).toEqual(['recording', 'recording']);
+    await jest.advanceTimersByTimeAsync(150);
+    await sayTurn();
+
+    expect(settled()).toEqual([
+      ['A', 'rec-1.m4a', true],
+      ['B', 'rec-2.m4a', true],
+    ]);
+    expect(rec.recordings[0].stoppedAt! - rec.recordings[1].createdAt).toBe(150);
+    // The audio stays as it was set up.
+    expect(calls.filter((c) => /configure|mode:/.test(c))).toEqual(['configure', 'mode:on']);
+  });
+
+  it('a sink that fails to give a place costs the segment only: its file is deleted, the capture goes on', async () => {
+    const { turns, rec, calls, sayTurn, log } = setup();
+    const broken: TurnSink = {
+      place: () => {
+        throw new Error('storage full');
+      },
+    };
+    await turns.start(broken);
+    await sayTurn();
+
+    expect(calls).toContain('remove:rec-1.m4a');
+    expect(log.warn).toHaveBeenCalledWith('[ConversationTurns] no place for a segment:', 'storage full');
+    expect(rec.recordings.map((r) => r.state)).toEqual(['stopped', 'recording']);
+  });
+});
+
 describe('the status handler', () => {
-  /** A reading for a span of time, or the earlier turn's held transcription answered at that moment. */
-  type Step = [metering: number | null | undefined, ms: number] | 'answer the prior';
+  type Step = [metering: number | null | undefined, ms: number];
   interface Row {
-    /**
-     * An earlier turn, cut 1050 ms after start and uploaded at 1200 ms: its transcription still in
-     * flight, already answered, or failed once and waiting 2000 ms for its second try.
-     */
-    prior?: 'inFlight' | 'answered' | 'retrying';
+    /** An earlier turn was cut 1050 ms after start: this segment follows it. */
+    prior?: boolean;
     steps: Step[];
     /** When the next segment began, counted from this segment's start; null when none did. */
     cutAt: number | null;
-    /** When this segment's upload was sent, counted from its start; null when it was not. */
+    /** When this segment was settled as worth sending, counted from its start; null when it was not. */
     sentAt: number | null;
     notRecording?: boolean;
     noDuration?: boolean;
@@ -385,22 +335,12 @@ describe('the status handler', () => {
     ['loud reports that never follow one another: cut and dropped', { steps: [[-20, 150], [-60, 150], [-20, 150], [-60, 750]], cutAt: 1050, sentAt: null }],
     ['quiet that breaks off before 600 ms keeps the turn', { steps: [[-20, 450], [-60, 450], [-20, 150], [-60, 450]], cutAt: null, sentAt: null }],
     ['continuous talk is cut at 12000 ms', { steps: [[-20, 12150]], cutAt: 12000, sentAt: 12150 }],
-    ['quiet after a turn cuts at once; the upload waits out 1500 ms since the last one began', { prior: 'answered', steps: [[-20, 450], [-60, 1050]], cutAt: 1200, sentAt: 1650 }],
-    [
-      'quiet ends the turn while a transcription is in flight; its upload waits until that one is done',
-      { prior: 'inFlight', steps: [[-20, 450], [-60, 3000], 'answer the prior', [-60, 0]], cutAt: 1200, sentAt: 3600 },
-    ],
-    ['the wait for a retry counts as in flight: the upload goes once the retry is answered', { prior: 'retrying', steps: [[-20, 450], [-60, 2000]], cutAt: 1200, sentAt: 2150 }],
-    [
-      'continuous talk is cut at 12000 ms while a transcription is in flight; its upload waits for that one',
-      { prior: 'inFlight', steps: [[-20, 12300], 'answer the prior', [-20, 0]], cutAt: 12000, sentAt: 12450 },
-    ],
+    ['after an earlier turn, quiet after speech cuts the next one too', { prior: true, steps: [[-20, 450], [-60, 1050]], cutAt: 1200, sentAt: 1350 }],
+    ['after an earlier turn, continuous talk is cut at 12000 ms', { prior: true, steps: [[-20, 12300]], cutAt: 12000, sentAt: 12150 }],
     ['reports of a recorder that is not recording are ignored', { steps: [[-20, 13000]], cutAt: null, sentAt: null, notRecording: true }],
   ])('%s', async (_name, row) => {
-    const { turns, rec, backend, sayTurn, talk, files } = setup();
+    const { turns, rec, places, sayTurn, talk, files } = setup();
     rec.mic.reportsDuration = !row.noDuration;
-    if (row.prior === 'inFlight') backend.script.push('hold');
-    if (row.prior === 'retrying') backend.script.push(new BackendError('Bad gateway', { status: 502 }));
     await turns.start();
     if (row.prior) {
       await sayTurn();
@@ -409,98 +349,21 @@ describe('the status handler', () => {
     rec.mic.isRecording = !row.notRecording;
     const segment = rec.recordings[rec.recordings.length - 1];
 
-    for (const step of row.steps) {
-      if (step === 'answer the prior') backend.held[0].resolve('First turn here');
-      else await talk(...step);
-    }
+    for (const step of row.steps) await talk(...step);
 
     const next = rec.recordings[segment.n];
     expect(next ? next.createdAt - segment.createdAt : null).toBe(row.cutAt);
-    const sent = backend.requests.filter((request) => request.uri === segment.uri);
-    expect(sent.map((request) => request.at - segment.createdAt)).toEqual(row.sentAt === null ? [] : [row.sentAt]);
-    // Whatever is not sent is deleted once it is cut; what is sent is deleted after its reply.
-    if (row.cutAt !== null && row.sentAt === null) expect(files.has(segment.uri)).toBe(false);
+    const sent = places.flatMap((p) => p.settles).filter((s) => s.uri === segment.uri && s.worthSending);
+    expect(sent.map((s) => s.at - segment.createdAt)).toEqual(row.sentAt === null ? [] : [row.sentAt]);
+    // Whatever is not worth sending is deleted by the sink once it is settled; what is sent is kept.
+    if (row.cutAt !== null) expect(files.has(segment.uri)).toBe(row.sentAt !== null);
     if (row.notRecording) expect(turns.getSnapshot().level).toBe(0);
-  });
-});
-
-describe('the upload queue', () => {
-  const badGateway = () => new BackendError('Request failed with status 502', { status: 502 });
-  interface Row {
-    replies: Reply[];
-    /** When the held reply is answered, counted from the start. */
-    answerAt?: number;
-    /** Every request as sent: the file and when, counted from the start. */
-    requests: [uri: string, at: number][];
-  }
-
-  // Three turns, cut at 1050, 2250 and 3450 ms and ready to send 150 ms after each cut.
-  it.each<[string, Row]>([
-    [
-      'each upload keeps 1500 ms from the one before, with none in flight',
-      { replies: ['First turn here', 'Second turn here', 'Third turn here'], requests: [['rec-1.m4a', 1200], ['rec-2.m4a', 2700], ['rec-3.m4a', 4200]] },
-    ],
-    [
-      'the uploads wait for the one in flight, in recording order, then keep 1500 ms from it',
-      { replies: ['hold', 'Second turn here', 'Third turn here'], answerAt: 5000, requests: [['rec-1.m4a', 1200], ['rec-2.m4a', 5000], ['rec-3.m4a', 6500]] },
-    ],
-    [
-      'a later upload in flight holds back the next one',
-      { replies: ['First turn here', 'hold', 'Third turn here'], answerAt: 8000, requests: [['rec-1.m4a', 1200], ['rec-2.m4a', 2700], ['rec-3.m4a', 8000]] },
-    ],
-    [
-      'a retry keeps its upload in flight; the spacing counts from when the upload began',
-      {
-        replies: [badGateway(), 'First turn here', 'Second turn here', 'Third turn here'],
-        requests: [['rec-1.m4a', 1200], ['rec-1.m4a', 3200], ['rec-2.m4a', 3200], ['rec-3.m4a', 4700]],
-      },
-    ],
-  ])('%s', async (_name, row) => {
-    const { turns, backend, sayTurn, handed, files } = setup();
-    backend.script.push(...row.replies);
-    const startedAt = Date.now();
-    await turns.start();
-    await sayTurn();
-    await sayTurn();
-    await sayTurn();
-
-    if (row.answerAt !== undefined) {
-      await jest.advanceTimersByTimeAsync(startedAt + row.answerAt - Date.now());
-      backend.held[0].resolve(row.replies[0] === 'hold' ? 'First turn here' : 'Second turn here');
-    }
-    await jest.advanceTimersByTimeAsync(10000);
-
-    expect(backend.requests.map((request) => [request.uri, request.at - startedAt])).toEqual(row.requests);
-    expect(handed).toEqual(['First turn here', 'Second turn here', 'Third turn here']);
-    expect(files.size).toBe(0);
-    expect(turns.getSnapshot().isTranscribing).toBe(false);
-  });
-
-  it('shows transcribing while an upload waits its turn with none in flight', async () => {
-    const { turns, backend, sayTurn, talk } = setup();
-    await turns.start();
-    await sayTurn();
-    expect(backend.requests).toHaveLength(1);
-    await jest.advanceTimersByTimeAsync(0);
-    expect(turns.getSnapshot().isTranscribing).toBe(false);
-
-    // The second turn is ready at 2400 ms, 1200 ms after the first upload began.
-    await sayTurn();
-    expect(backend.requests).toHaveLength(1);
-    expect(turns.getSnapshot().isTranscribing).toBe(true);
-    await talk(-60, 299);
-    expect(backend.requests).toHaveLength(1);
-    expect(turns.getSnapshot().isTranscribing).toBe(true);
-
-    await talk(-60, 1);
-    expect(backend.requests.map((request) => request.uri)).toEqual(['rec-1.m4a', 'rec-2.m4a']);
-    expect(turns.getSnapshot().isTranscribing).toBe(false);
   });
 });
 
 describe('no word between segments', () => {
   /** Gaps from each recording's stop to the next one's start, over every cut so far; negative is overlap. */
-  const gaps = (rec: ReturnType<typeof fakeRecorder>) =>
+  const gaps = (rec: ReturnType<typeof setup>['rec']) =>
     rec.recordings.slice(1).map((next, i) => next.createdAt - rec.recordings[i].stoppedAt!);
 
   it.each<[string, (h: ReturnType<typeof setup>) => Promise<void>]>([
@@ -531,7 +394,7 @@ describe('no word between segments', () => {
 
     expect(h.calls.filter((c) => /create|stop|release/.test(c))).toEqual(['create', 'create', 'stop:1', 'release:1', 'create']);
     expect(h.rec.recordings.map((r) => r.state)).toEqual(['stopped', 'recording']);
-    expect(h.backend.requests.map((r) => r.uri)).toEqual(['rec-1.m4a']);
+    expect(h.sentUris()).toEqual(['rec-1.m4a']);
   });
 });
 
@@ -550,7 +413,7 @@ describe('following the room', () => {
     // The noise of the room never counts as talk, so the quiet after the voice ends the turn; with
     // nothing heard the segment runs on, to be dropped as silent.
     expect(h.rec.recordings).toHaveLength(heard ? 2 : 1);
-    expect(h.backend.requests.map((r) => r.uri)).toEqual(heard ? ['rec-1.m4a'] : []);
+    expect(h.sentUris()).toEqual(heard ? ['rec-1.m4a'] : []);
   });
 
   it('shows where the speech line lies on the meter', async () => {
@@ -575,9 +438,8 @@ describe('following the room', () => {
 });
 
 describe('finishing a segment', () => {
-  it('starts the next recording before it stops the finished one, which then goes to transcription and is deleted after', async () => {
-    const { turns, calls, backend, talk, files, onTurn } = setup();
-    backend.script.push('hold');
+  it('starts the next recording before it stops the finished one, which is then settled into the sink and kept for it', async () => {
+    const { turns, calls, talk, files } = setup();
     await turns.start();
     calls.length = 0;
 
@@ -587,25 +449,18 @@ describe('finishing a segment', () => {
     expect(calls).toEqual(['create']);
 
     await talk(-40, 150);
-    expect(calls).toEqual(['create', 'stop:1', 'release:1', 'transcribe:rec-1.m4a']);
-    expect(backend.requests[0].fileName).toBe('turn.m4a');
+    expect(calls).toEqual(['create', 'stop:1', 'release:1', 'settle:A:rec-1.m4a:sent']);
     // The level is the next segment's, reported beside the overlap's end.
-    expect(turns.getSnapshot()).toMatchObject({ isListening: true, isTranscribing: true, level: 20 / 60, isInterrupted: false });
+    expect(turns.getSnapshot()).toMatchObject({ isListening: true, level: 20 / 60, isInterrupted: false });
+    // The sink owns the file now: the capture deletes nothing it settled.
     expect(files.has('rec-1.m4a')).toBe(true);
-
-    backend.held[0].resolve('Do you have it in blue?');
-    await jest.advanceTimersByTimeAsync(0);
-
-    expect(onTurn).toHaveBeenCalledWith('Do you have it in blue?');
-    expect(turns.getSnapshot().isTranscribing).toBe(false);
-    expect(files.size).toBe(0);
   });
 
   it.each([
-    ['stop sends it', (turns: ReturnType<typeof setup>['turns']) => turns.stop(), ['rec-1.m4a']],
-    ['close drops it', (turns: ReturnType<typeof setup>['turns']) => turns.close(), []],
-  ])('ends the overlap at once when the capture ends during it: %s', async (_name, end, sent) => {
-    const { turns, rec, talk, transcribedUris } = setup();
+    ['stop', (turns: ReturnType<typeof setup>['turns']) => turns.stop()],
+    ['close', (turns: ReturnType<typeof setup>['turns']) => turns.close()],
+  ])('ends the overlap at once when the capture ends during it (%s), and settles both', async (_name, end) => {
+    const { turns, rec, talk, settled } = setup();
     await turns.start();
     await talk(-20, 450);
     // The cut report, at 1050 ms: the next recording runs, the finished one records on.
@@ -619,12 +474,15 @@ describe('finishing a segment', () => {
       [1050, true],
       [0, true],
     ]);
-    expect(transcribedUris()).toEqual(sent);
+    expect(settled()).toEqual([
+      ['A', 'rec-1.m4a', true],
+      ['A', 'rec-2.m4a', false],
+    ]);
     expect(jest.getTimerCount()).toBe(0);
   });
 
   it('stops the finished segment at once in the background, where no timer would end the overlap', async () => {
-    const { turns, rec, app, transcribedUris } = setup();
+    const { turns, rec, app, sentUris } = setup();
     rec.modes.background = true;
     await turns.start();
     await jest.advanceTimersByTimeAsync(600);
@@ -638,23 +496,23 @@ describe('finishing a segment', () => {
       ['recording', false],
     ]);
     // Its loudness may not have been polled in the background, so it is sent.
-    expect(transcribedUris()).toEqual(['rec-1.m4a']);
+    expect(sentUris()).toEqual(['rec-1.m4a']);
   });
 
-  it('loses a segment whose recording cannot be stopped and goes on with the next', async () => {
-    const { turns, rec, sayTurn, backend, files } = setup();
+  it('settles a segment whose recording cannot be stopped without a file, and goes on with the next', async () => {
+    const { turns, rec, sayTurn, settled, files } = setup();
     await turns.start();
     rec.failStops();
 
     await sayTurn();
 
     expect(rec.recordings).toHaveLength(2);
-    expect(backend.requests).toHaveLength(0);
+    expect(settled()).toEqual([['A', undefined, true]]);
     expect(files.size).toBe(0);
   });
 
-  it('a stop waits for the finish to let go of its recording; a start meanwhile begins its own segment', async () => {
-    const { turns, rec, calls, sayTurn, transcribedUris } = setup();
+  it('a stop waits for the finish to let go of its recording; a start meanwhile begins its own segment after it', async () => {
+    const { turns, rec, calls, sayTurn, sentUris } = setup();
     await turns.start();
     rec.holdStops(true);
     // rec-2 starts before rec-1 is stopped; that stop hangs.
@@ -671,38 +529,29 @@ describe('finishing a segment', () => {
     await turns.start();
 
     expect(rec.recordings.map((r) => r.state)).toEqual(['stopped', 'stopped', 'recording']);
-    expect(transcribedUris()).toEqual(['rec-1.m4a']);
+    expect(sentUris()).toEqual(['rec-1.m4a']);
     // The new run's segment is the one watched and cut.
     await sayTurn();
     expect(rec.recordings).toHaveLength(4);
   });
 
-  it('stops and discards a recording whose creation completes after stop', async () => {
-    const { turns, rec, calls, sayTurn, transcribedUris, files } = setup();
+  it('stops and deletes a recording whose creation completes after stop; nobody placed it', async () => {
+    const { turns, rec, calls, sayTurn, places, files } = setup();
     await turns.start();
     rec.holdCreates(true);
     await sayTurn();
-    const stopped = turns.stop();
-    await stopped;
+    await turns.stop();
     // The finished segment, which went on recording while the next was being made, ends with the stop,
     // before the audio is given back.
-    expect(calls.slice(calls.indexOf('stop:1'))).toEqual([
-      'stop:1',
-      'release:1',
-      'transcribe:rec-1.m4a',
-      'remove:rec-1.m4a',
-      'mode:off',
-      'restore',
-    ]);
+    expect(calls.slice(calls.indexOf('stop:1'))).toEqual(['stop:1', 'release:1', 'settle:A:rec-1.m4a:sent', 'mode:off', 'restore']);
     calls.length = 0;
 
     rec.releaseHeldCreates();
     await jest.advanceTimersByTimeAsync(0);
 
-    // The finished turn is sent by its own rule; the late recording is not.
     expect(calls).toEqual(['stop:2', 'release:2', 'remove:rec-2.m4a']);
-    expect(transcribedUris()).toEqual(['rec-1.m4a']);
-    expect(files.size).toBe(0);
+    expect(places).toHaveLength(1);
+    expect([...files]).toEqual(['rec-1.m4a']);
     expect(jest.getTimerCount()).toBe(0);
   });
 });
@@ -716,11 +565,11 @@ describe('a refused recording', () => {
     await expect(turns.start()).resolves.toBe(true);
     expect(log.warn.mock.calls).toEqual([['[ConversationTurns] record start error:', 'microphone busy']]);
 
-    await jest.advanceTimersByTimeAsync(SEGMENT_START_RETRY_MS - 1);
+    await jest.advanceTimersByTimeAsync(499);
     expect(log.warn).toHaveBeenCalledTimes(1);
     await jest.advanceTimersByTimeAsync(1);
     expect(log.warn).toHaveBeenCalledTimes(2);
-    await jest.advanceTimersByTimeAsync(SEGMENT_START_RETRY_MS);
+    await jest.advanceTimersByTimeAsync(500);
     expect(rec.recordings).toHaveLength(1);
 
     // The recording that finally started is watched like any other.
@@ -749,232 +598,30 @@ describe('a refused recording', () => {
   });
 });
 
-describe('transcription', () => {
-  const rateLimit = () =>
-    new BackendError('x', { status: 429, errorText: 'Rate limit exceeded. Please retry after 2 seconds.' });
-
-  it('retries a rate-limited request once, after the wait it names, counting the wait as in flight', async () => {
-    const { turns, backend, sayTurn, onTurn, files, calls } = setup();
-    backend.script.push(rateLimit(), 'Any laptops under 800?');
-    await turns.start();
-    await sayTurn();
-    const failedAt = Date.now();
-
-    await jest.advanceTimersByTimeAsync(1999);
-    expect(backend.requests).toHaveLength(1);
-    expect(turns.getSnapshot().isTranscribing).toBe(true);
-    expect(files.has('rec-1.m4a')).toBe(true);
-
-    await jest.advanceTimersByTimeAsync(1);
-    expect(backend.requests.map((request) => [request.uri, request.at - failedAt])).toEqual([
-      ['rec-1.m4a', 0],
-      ['rec-1.m4a', 2000],
-    ]);
-    expect(onTurn).toHaveBeenCalledWith('Any laptops under 800?');
-    expect(calls.filter((call) => call === 'remove:rec-1.m4a')).toHaveLength(1);
-    expect(turns.getSnapshot().isTranscribing).toBe(false);
-  });
-
-  it('goes on trying after stop during the wait, so the last turn is kept', async () => {
-    const { turns, backend, sayTurn, log, onTurn, files } = setup();
-    backend.script.push(rateLimit(), rateLimit(), 'Any deals on this one?');
-    await turns.start();
-    await sayTurn();
-    const failedAt = Date.now();
-
-    await turns.stop();
-    await jest.advanceTimersByTimeAsync(10000);
-
-    expect(backend.requests.map((request) => [request.uri, request.at - failedAt])).toEqual([
-      ['rec-1.m4a', 0],
-      ['rec-1.m4a', 2000],
-      ['rec-1.m4a', 4000],
-    ]);
-    expect(log.warn).toHaveBeenCalledTimes(2);
-    expect(onTurn.mock.calls).toEqual([['Any deals on this one?']]);
-    expect(files.size).toBe(0);
-  });
-
-  it.each<[string, BackendError, string]>([
-    ['the reply error text', new BackendError('Bad audio', { status: 400, errorText: 'Bad audio' }), 'Bad audio'],
-    ['else the HTTP status', new BackendError('Request failed with status 502', { status: 502 }), '502'],
-    ['else the message', new BackendError('Request timed out after 30000 ms', { timedOut: true }), 'Request timed out after 30000 ms'],
-  ])('logs each failed try with %s; after the third the turn is given up and its file deleted', async (_name, failure, logged) => {
-    const { turns, backend, sayTurn, log, onTurn, onUntranscribed, files } = setup();
-    backend.script.push(failure, failure, failure);
-    await turns.start();
-    await sayTurn();
-    await jest.advanceTimersByTimeAsync(20000);
-
-    expect(backend.requests).toHaveLength(3);
-    expect(log.warn.mock.calls).toEqual([
-      ['[ConversationTurns] transcribe failed:', logged],
-      ['[ConversationTurns] transcribe failed:', logged],
-      ['[ConversationTurns] transcribe failed:', logged],
-    ]);
-    expect(onTurn).not.toHaveBeenCalled();
-    expect(onUntranscribed).toHaveBeenCalledTimes(1);
-    expect(files.size).toBe(0);
-    expect(turns.getSnapshot()).toMatchObject({ isListening: true, isTranscribing: false });
-  });
-
-  const failed = (text: string) => new BackendError(text, { status: 500, errorText: text });
-  const limitedFor = (seconds: number) =>
-    new BackendError('x', { status: 429, errorText: `Rate limit reached, retry after ${seconds} seconds` });
-
-  it.each<[string, Reply[], number[], string[]]>([
-    ['one failure: the second try 2000 ms later', [failed('Upstream down'), 'Any laptops under 800?'], [0, 2000], ['Any laptops under 800?']],
-    ['two failures: the third try 4000 ms after the second', [failed('Upstream down'), failed('Upstream down'), 'Any laptops under 800?'], [0, 2000, 6000], ['Any laptops under 800?']],
-    ['a rate limit waits what it names, a failure after it 4000 ms', [limitedFor(7), failed('Upstream down'), 'Any laptops under 800?'], [0, 7000, 11000], ['Any laptops under 800?']],
-    ['a failure waits 2000 ms, a rate limit after it what it names', [failed('Upstream down'), limitedFor(7), 'Any laptops under 800?'], [0, 2000, 9000], ['Any laptops under 800?']],
-    ['three failures: no fourth try, the owner is told in the turn’s place', [failed('Upstream down'), limitedFor(1), failed('Upstream down')], [0, 2000, 3000], ['untranscribed']],
-  ])('%s', async (_name, replies, triedAt, handedOn) => {
-    const { turns, backend, sayTurn, handed, files, log } = setup();
-    backend.script.push(...replies);
-    await turns.start();
-    await sayTurn();
-    const sentAt = Date.now();
-
-    await jest.advanceTimersByTimeAsync(triedAt[triedAt.length - 1] - 1);
-    expect(turns.getSnapshot().isTranscribing).toBe(true);
-    expect(files.has('rec-1.m4a')).toBe(true);
-    expect(handed).toEqual([]);
-    await jest.advanceTimersByTimeAsync(30000);
-
-    expect(backend.requests.map((request) => request.at - sentAt)).toEqual(triedAt);
-    expect(log.warn).toHaveBeenCalledTimes(replies.filter((reply) => reply instanceof Error).length);
-    expect(handed).toEqual(handedOn);
-    expect(files.size).toBe(0);
-    expect(turns.getSnapshot().isTranscribing).toBe(false);
-  });
-
-  it('hands each turn to the receiver set last, also one set while its transcription was in flight', async () => {
-    const { turns, backend, sayTurn, onTurn } = setup();
-    backend.script.push('hold');
-    await turns.start();
-    await sayTurn();
-    const later = jest.fn();
-    turns.setOnTurn(later);
-
-    backend.held[0].resolve('Show me the cheapest one');
-    await jest.advanceTimersByTimeAsync(0);
-
-    expect(later).toHaveBeenCalledWith('Show me the cheapest one');
-    expect(onTurn).not.toHaveBeenCalled();
-  });
-
-  it('drops a repeat of the last turn, and forgets the last turn on a new start', async () => {
-    const { turns, backend, sayTurn, talk, onTurn } = setup();
-    backend.script.push('Show me laptops', 'show me laptops', 'Show me laptops');
-    await turns.start();
-    await sayTurn();
-    await talk(-20, 450);
-    await talk(-60, 1050);
-    expect(backend.requests).toHaveLength(2);
-    expect(onTurn.mock.calls).toEqual([['Show me laptops']]);
-
-    await turns.stop();
-    await turns.start();
-    await talk(-20, 150);
-    await turns.stop();
-    // Its upload keeps 1500 ms from the one before, sent at 2700 ms.
-    await jest.advanceTimersByTimeAsync(1350);
-
-    expect(backend.requests).toHaveLength(3);
-    expect(onTurn.mock.calls).toEqual([['Show me laptops'], ['Show me laptops']]);
-  });
-});
-
-describe('turns waiting', () => {
-  const failed = () => new BackendError('Bad gateway', { status: 502 });
-  /** Every value of `turnsWaiting` that the owner saw, from the start. */
-  const watchWaiting = (turns: ReturnType<typeof setup>['turns']) => {
-    const seen = [turns.getSnapshot().turnsWaiting];
-    turns.subscribe(() => {
-      const now = turns.getSnapshot().turnsWaiting;
-      if (now !== seen[seen.length - 1]) seen.push(now);
-    });
-    return seen;
-  };
-
-  it.each<[string, Reply[], number, number[]]>([
-    ['a turn answered at once is never waiting', ['Any laptops under 800?'], 0, [0]],
-    ['a failed try keeps its turn waiting until the retry is answered', [failed(), 'Any laptops under 800?'], 1, [0, 1, 0]],
-    ['a second failure still counts the turn once', [failed(), failed(), 'Any laptops under 800?'], 1, [0, 1, 0]],
-    ['a turn given up after its third try is no longer waiting', [failed(), failed(), failed()], 1, [0, 1, 0]],
-  ])('%s', async (_name, replies, waitingBeforeRetry, seenInAll) => {
-    const { turns, backend, sayTurn } = setup();
-    backend.script.push(...replies);
-    await turns.start();
-    const seen = watchWaiting(turns);
-    await sayTurn();
-
-    await jest.advanceTimersByTimeAsync(1999);
-    expect(turns.getSnapshot().turnsWaiting).toBe(waitingBeforeRetry);
-    await jest.advanceTimersByTimeAsync(30000);
-
-    expect(seen).toEqual(seenInAll);
-    expect(turns.getSnapshot().turnsWaiting).toBe(0);
-  });
-
-  it('keeps a retry waiting after stop, and forgets it at close', async () => {
-    const { turns, backend, sayTurn } = setup();
-    backend.script.push(failed());
-    await turns.start();
-    await sayTurn();
-    await turns.stop();
-    expect(turns.getSnapshot()).toMatchObject({ isListening: false, turnsWaiting: 1 });
-
-    turns.close();
-    expect(turns.getSnapshot().turnsWaiting).toBe(0);
-  });
-});
-
 describe('stop', () => {
-  it('sends the last segment after any speech, then restores the audio mode and routing', async () => {
-    const { turns, calls, backend, talk, onTurn, files } = setup();
-    backend.script.push('hold');
+  it('settles the last segment as worth sending after any speech, then restores the audio mode and routing', async () => {
+    const { turns, calls, talk, files } = setup();
     await turns.start();
     await talk(-20, 150);
     calls.length = 0;
 
     await turns.stop();
 
-    expect(calls).toEqual(['stop:1', 'release:1', 'transcribe:rec-1.m4a', 'mode:off', 'restore']);
-    expect(turns.getSnapshot()).toMatchObject({ isListening: false, isTranscribing: true, level: 0, isInterrupted: false });
-    backend.held[0].resolve('how much is this one');
-    await jest.advanceTimersByTimeAsync(0);
-    expect(onTurn).toHaveBeenCalledWith('how much is this one');
-    expect(files.size).toBe(0);
+    expect(calls).toEqual(['stop:1', 'release:1', 'settle:A:rec-1.m4a:sent', 'mode:off', 'restore']);
+    expect(turns.getSnapshot()).toMatchObject({ isListening: false, level: 0, isInterrupted: false });
+    expect(files.has('rec-1.m4a')).toBe(true);
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('tries the last segment again when its rate limit arrives after stop', async () => {
-    const { turns, backend, talk, log, onTurn } = setup();
-    backend.script.push('hold', 'how much is this one');
-    await turns.start();
-    await talk(-20, 150);
-
-    await turns.stop();
-    backend.held[0].reject(new BackendError('Request failed with status 429', { status: 429 }));
-    const failedAt = Date.now();
-    await jest.advanceTimersByTimeAsync(10000);
-
-    expect(backend.requests.map((request) => request.at - failedAt)).toEqual([0, 3000]);
-    expect(log.warn.mock.calls).toEqual([['[ConversationTurns] transcribe failed:', '429']]);
-    expect(onTurn).toHaveBeenCalledWith('how much is this one');
-  });
-
-  it('deletes a silent last segment without sending it', async () => {
-    const { turns, calls, talk, files } = setup();
+  it('settles a silent last segment as not worth sending', async () => {
+    const { turns, calls, talk } = setup();
     await turns.start();
     await talk(-40, 3000);
     calls.length = 0;
 
     await turns.stop();
 
-    expect(calls).toEqual(['stop:1', 'release:1', 'remove:rec-1.m4a', 'mode:off', 'restore']);
-    expect(files.size).toBe(0);
+    expect(calls).toEqual(['stop:1', 'release:1', 'settle:A:rec-1.m4a:dropped', 'mode:off', 'restore']);
   });
 
   it('does nothing when the capture is not running', async () => {
@@ -985,115 +632,39 @@ describe('stop', () => {
 });
 
 describe('close', () => {
-  it('stops the held recording without sending or deleting it, and leaves nothing running', async () => {
-    const { turns, calls, backend, sayTurn, talk, files, onTurn } = setup();
-    backend.script.push('hold');
+  it('settles the held segment as a stop would, without waiting, and leaves nothing running', async () => {
+    const { turns, calls, sayTurn, talk, settled } = setup();
     await turns.start();
     await sayTurn();
     await talk(-20, 300);
     calls.length = 0;
 
     turns.close();
-    backend.held[0].resolve('Show me laptops');
     await jest.advanceTimersByTimeAsync(0);
 
-    expect(calls).toEqual(['stop:2', 'mode:off', 'restore', 'release:2', 'remove:rec-1.m4a']);
-    expect(files.has('rec-2.m4a')).toBe(true);
-    expect(onTurn).not.toHaveBeenCalled();
+    expect(calls).toEqual(['stop:2', 'mode:off', 'restore', 'release:2', 'settle:A:rec-2.m4a:sent']);
+    expect(settled()).toEqual([
+      ['A', 'rec-1.m4a', true],
+      ['A', 'rec-2.m4a', true],
+    ]);
     expect(jest.getTimerCount()).toBe(0);
+    expect(turns.getSnapshot()).toMatchObject({ isListening: false, isInterrupted: false, level: 0 });
     await expect(turns.start()).resolves.toBe(false);
   });
 
-  it.each([
-    ['a rate-limit retry', new BackendError('Request failed with status 429', { status: 429 })],
-    ['the retry of another failure', new BackendError('Request failed with status 502', { status: 502 })],
-  ])('calls off %s that is waiting, also after stop, and deletes the file', async (_name, failure) => {
-    const { turns, backend, sayTurn, files, onUntranscribed } = setup();
-    backend.script.push(failure);
+  it('calls off a start waiting for a stop', async () => {
+    const { turns, rec, talk } = setup();
     await turns.start();
-    await sayTurn();
-    await turns.stop();
+    await talk(-20, 150);
+    rec.holdStops(true);
+    void turns.stop();
+    const resumed = turns.start();
 
     turns.close();
-    await jest.advanceTimersByTimeAsync(10000);
+    rec.releaseHeldStops();
 
-    expect(backend.requests).toHaveLength(1);
-    expect(files.has('rec-1.m4a')).toBe(false);
-    expect(onUntranscribed).not.toHaveBeenCalled();
-    expect(jest.getTimerCount()).toBe(0);
-  });
-
-  it.each<[string, (held: ReturnType<typeof deferred<string>>) => void]>([
-    ['answered', (held) => held.resolve('First turn here')],
-    ['failing', (held) => held.reject(new BackendError('Request failed with status 502', { status: 502 }))],
-  ])('calls off a request in flight, %s after close, and the uploads queued; hands nothing on', async (_name, settleHeld) => {
-    const { turns, backend, sayTurn, talk, handed, files } = setup();
-    backend.script.push('hold', 'Second turn here', 'Third turn here');
-    await turns.start();
-    await sayTurn();
-    await talk(-20, 150);
-    await turns.stop();
-    await turns.start();
-    await talk(-20, 150);
-    await turns.stop();
-    expect(files).toEqual(new Set(['rec-1.m4a', 'rec-2.m4a', 'rec-3.m4a']));
-
-    turns.close();
-    expect(backend.requests.map((r) => [r.uri, r.signal.aborted])).toEqual([['rec-1.m4a', true]]);
-    settleHeld(backend.held[0]);
-    await jest.advanceTimersByTimeAsync(10000);
-
-    expect(backend.requests).toHaveLength(1);
-    expect(handed).toEqual([]);
-    expect(files.size).toBe(0);
-    expect(jest.getTimerCount()).toBe(0);
-  });
-});
-
-describe('the order of turns', () => {
-  interface Row {
-    replies: Reply[];
-    /** The reply for the first segment, when it was held. */
-    first?: string;
-    handedOn: string[];
-  }
-  const failed = () => new BackendError('Request failed with status 502', { status: 502 });
-
-  it.each<[string, Row]>([
-    ['a later reply waits for an earlier slow one', { replies: ['hold', 'Second turn here'], first: 'First turn here', handedOn: ['First turn here', 'Second turn here'] }],
-    ['an earlier turn given up comes first, in its place', { replies: [failed(), failed(), failed(), 'Second turn here'], handedOn: ['untranscribed', 'Second turn here'] }],
-    ['an earlier transcript dropped as too short lets the later one through', { replies: ['hold', 'Second turn here'], first: 'Hi', handedOn: ['Second turn here'] }],
-    ['the repeat filter compares in recording order', { replies: ['hold', 'show me LAPTOPS'], first: 'Show me laptops', handedOn: ['Show me laptops'] }],
-  ])('%s', async (_name, row) => {
-    const { turns, backend, sayTurn, talk, handed, transcribedUris } = setup();
-    backend.script.push(...row.replies);
-    await turns.start();
-    await sayTurn();
-    await talk(-20, 150);
-    // The last segment waits for its upload behind the first, still in flight.
-    await turns.stop();
-    expect(transcribedUris()).toEqual(['rec-1.m4a']);
-    await jest.advanceTimersByTimeAsync(0);
-    expect(handed).toEqual([]);
-
-    if (row.first !== undefined) backend.held[0].resolve(row.first);
-    await jest.advanceTimersByTimeAsync(10000);
-
-    expect(transcribedUris().slice(-1)).toEqual(['rec-2.m4a']);
-    expect(handed).toEqual(row.handedOn);
-    expect(turns.getSnapshot().isTranscribing).toBe(false);
-  });
-
-  it('does not hold a turn back for a segment that was not sent', async () => {
-    const { turns, backend, sayTurn, talk, handed } = setup();
-    backend.script.push('Do you have it in blue?');
-    await turns.start();
-    await talk(-60, 8100);
-    await sayTurn();
-    await jest.advanceTimersByTimeAsync(0);
-
-    expect(backend.requests.map((request) => request.uri)).toEqual(['rec-2.m4a']);
-    expect(handed).toEqual(['Do you have it in blue?']);
+    await expect(resumed).resolves.toBe(false);
+    expect(rec.recordings).toHaveLength(1);
   });
 });
 
@@ -1109,12 +680,12 @@ describe('a segment that the recorder ends itself', () => {
 
   it.each<[string, Row]>([
     ['its time limit after one loud report: sent, without the least speech span', { steps: [[-20, 150], [-60, 300]], sent: true }],
-    ['its time limit without speech, on screen all along: deleted', { steps: [[-60, 3000]], sent: false }],
+    ['its time limit without speech, on screen all along: not worth sending', { steps: [[-60, 3000]], sent: false }],
     ['its time limit without speech heard, the app away meanwhile: sent', { steps: [[-60, 3000]], wentAway: true, sent: true }],
     ['an error after speech: logged and sent', { steps: [[-20, 450]], error: 'audio source lost', sent: true }],
-    ['an error without speech: logged and deleted', { steps: [[-60, 450]], error: 'audio source lost', sent: false }],
+    ['an error without speech: logged and not worth sending', { steps: [[-60, 450]], error: 'audio source lost', sent: false }],
   ])('%s; the next segment begins at once', async (_name, row) => {
-    const { turns, rec, app, log, files, transcribedUris } = setup();
+    const { turns, rec, app, log, settled } = setup();
     rec.modes.background = true;
     await turns.start();
     for (const [metering, ms] of row.steps) {
@@ -1130,21 +701,19 @@ describe('a segment that the recorder ends itself', () => {
     rec.latest().end(row.error === undefined ? {} : { error: row.error });
     await jest.advanceTimersByTimeAsync(0);
     expect(rec.recordings[1].createdAt).toBe(endedAt);
-    // The ended one is let go after the overlap.
     await jest.advanceTimersByTimeAsync(150);
 
     expect(rec.recordings.map((r) => [r.state, r.released])).toEqual([
       ['stopped', true],
       ['recording', false],
     ]);
-    expect(transcribedUris()).toEqual(row.sent ? ['rec-1.m4a'] : []);
-    if (!row.sent) expect(files.has('rec-1.m4a')).toBe(false);
+    expect(settled()).toEqual([['A', 'rec-1.m4a', row.sent]]);
     expect(log.warn.mock.calls).toEqual(row.error === undefined ? [] : [['[ConversationTurns] recording ended:', row.error]]);
     expect(turns.getSnapshot().isInterrupted).toBe(false);
   });
 
   it('is left alone once stop has taken it', async () => {
-    const { turns, rec, talk, transcribedUris } = setup();
+    const { turns, rec, talk, settled } = setup();
     await turns.start();
     await talk(-20, 150);
     const segment = rec.latest();
@@ -1156,7 +725,36 @@ describe('a segment that the recorder ends itself', () => {
     await stopped;
 
     expect(rec.recordings).toHaveLength(1);
-    expect(transcribedUris()).toEqual(['rec-1.m4a']);
+    expect(settled()).toEqual([['A', 'rec-1.m4a', true]]);
+  });
+
+  it.each([
+    ['its time limit', {}],
+    ['an error', { error: 'audio focus lost' }],
+  ])('ends the new segment during the overlap (%s): both are settled, in order, and the next one records', async (_name, ending) => {
+    const { turns, rec, talk, settled, sayTurn } = setup();
+    await turns.start();
+    await talk(-20, 450);
+    await talk(-60, 600);
+    expect(rec.recordings.map((r) => r.state)).toEqual(['recording', 'recording']);
+
+    rec.recordings[1].end(ending);
+    await jest.advanceTimersByTimeAsync(0);
+    // The first one records on beside the third, as at any cut.
+    expect(rec.recordings.map((r) => r.state)).toEqual(['recording', 'stopped', 'recording']);
+    await jest.advanceTimersByTimeAsync(150);
+    expect(rec.recordings.map((r) => [r.state, r.released])).toEqual([
+      ['stopped', true],
+      ['stopped', true],
+      ['recording', false],
+    ]);
+    // The third is watched: it is cut as any other.
+    await sayTurn();
+    expect(settled()).toEqual([
+      ['A', 'rec-1.m4a', true],
+      ['A', 'rec-2.m4a', false],
+      ['A', 'rec-3.m4a', true],
+    ]);
   });
 });
 
@@ -1165,7 +763,7 @@ describe('the app in the background', () => {
     ['a turn under way is sent, without the least speech span', -20, ['rec-1.m4a']],
     ['a silent segment is deleted', -60, []],
   ])('without background recording: %s, and nothing records until the return', async (_name, metering, sent) => {
-    const { turns, rec, app, files, transcribedUris, sayTurn, talk } = setup();
+    const { turns, rec, app, files, sentUris, sayTurn, talk } = setup();
     await turns.start();
     await talk(metering, 150);
     await talk(-60, 300);
@@ -1176,7 +774,7 @@ describe('the app in the background', () => {
     await jest.advanceTimersByTimeAsync(0);
 
     expect(rec.recordings.map((r) => [r.state, r.released])).toEqual([['stopped', true]]);
-    expect(transcribedUris()).toEqual(sent);
+    expect(sentUris()).toEqual(sent);
     if (sent.length === 0) expect(files.has('rec-1.m4a')).toBe(false);
     expect(turns.getSnapshot()).toMatchObject({ isListening: true, isInterrupted: true, level: 0 });
     expect(seen).toHaveBeenCalled();
@@ -1190,7 +788,7 @@ describe('the app in the background', () => {
     // The new segment is watched as any other: the capture goes on where it left off.
     await sayTurn();
     await talk(-60, 1500);
-    expect(transcribedUris()).toEqual([...sent, 'rec-2.m4a']);
+    expect(sentUris()).toEqual([...sent, 'rec-2.m4a']);
   });
 
   it('with background recording: the segment goes on recording', async () => {
@@ -1210,29 +808,42 @@ describe('the app in the background', () => {
     rec.modes.background = true;
     await turns.start();
     app.go('background');
-    // Refused beside the ending recording, and again once that one is stopped.
-    rec.refuseNext(new Error('microphone taken'));
     rec.refuseNext(new Error('microphone taken'));
 
     rec.latest().end();
     await jest.advanceTimersByTimeAsync(0);
 
-    expect(log.warn.mock.calls).toEqual([
-      ['[ConversationTurns] record start error:', 'microphone taken'],
-      ['[ConversationTurns] record start error:', 'microphone taken'],
-    ]);
+    expect(log.warn.mock.calls).toEqual([['[ConversationTurns] record start error:', 'microphone taken']]);
     expect(turns.getSnapshot().isInterrupted).toBe(true);
     expect(jest.getTimerCount()).toBe(0);
 
     app.go('foreground');
     await jest.advanceTimersByTimeAsync(0);
-    expect(calls.filter((call) => call === 'create')).toHaveLength(4);
+    expect(calls.filter((call) => call === 'create')).toHaveLength(3);
     expect(rec.recordings).toHaveLength(2);
     expect(turns.getSnapshot().isInterrupted).toBe(false);
   });
 
+  it('a segment refused beside one still recording in the background is tried again once that one is stopped', async () => {
+    const { turns, rec, app, calls, log, talk } = setup();
+    rec.modes.background = true;
+    await turns.start();
+    await talk(-60, 8000);
+    app.go('background');
+    rec.refuseNext(new Error('microphone taken'));
+    rec.refuseNext(new Error('microphone taken'));
+
+    // Cut as silent at 8100 ms, in the background (no overlap there).
+    await talk(-60, 150);
+
+    expect(log.warn).toHaveBeenCalledTimes(2);
+    expect(calls.filter((c) => /create|stop:/.test(c))).toEqual(['create', 'create', 'stop:1', 'create']);
+    expect(turns.getSnapshot().isInterrupted).toBe(true);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   it('a recording ended by an error in the background waits for the return', async () => {
-    const { turns, rec, app, log, transcribedUris } = setup();
+    const { turns, rec, app, log, sentUris } = setup();
     rec.modes.background = true;
     await turns.start();
     app.go('background');
@@ -1242,7 +853,7 @@ describe('the app in the background', () => {
 
     expect(log.warn.mock.calls).toEqual([['[ConversationTurns] recording ended:', 'interrupted by a call']]);
     // Its loudness was not polled in the background, so it is sent.
-    expect(transcribedUris()).toEqual(['rec-1.m4a']);
+    expect(sentUris()).toEqual(['rec-1.m4a']);
     expect(rec.recordings).toHaveLength(1);
     expect(turns.getSnapshot().isInterrupted).toBe(true);
 
@@ -1365,5 +976,102 @@ describe('every recording is released', () => {
     await jest.advanceTimersByTimeAsync(0);
     expect(h.rec.recordings.every((r) => r.released)).toBe(true);
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('runs that overtake one another', () => {
+  it('a resume while the pause is still stopping its recording waits for it: the audio stays set up for the new run', async () => {
+    const { turns, rec, talk, audioCalls } = setup();
+    await turns.start();
+    await talk(-20, 150);
+    rec.holdStops(true);
+    const paused = turns.stop();
+    await jest.advanceTimersByTimeAsync(0);
+    const resumed = turns.start();
+    await jest.advanceTimersByTimeAsync(0);
+
+    rec.holdStops(false);
+    rec.releaseHeldStops();
+    await paused;
+    await expect(resumed).resolves.toBe(true);
+    await jest.advanceTimersByTimeAsync(0);
+
+    expect(turns.getSnapshot().isListening).toBe(true);
+    expect(audioCalls()).toEqual(['configure', 'mode:on', 'mode:off', 'restore', 'configure', 'mode:on']);
+    expect(rec.recordings.map((r) => r.state)).toEqual(['stopped', 'recording']);
+
+    await turns.stop();
+    expect(audioCalls().slice(-2)).toEqual(['mode:off', 'restore']);
+  });
+
+  it('a stop after such a resume calls the resume off', async () => {
+    const { turns, rec, talk, audioCalls } = setup();
+    await turns.start();
+    await talk(-20, 150);
+    rec.holdStops(true);
+    const paused = turns.stop();
+    const resumed = turns.start();
+    const stoppedAgain = turns.stop();
+
+    rec.releaseHeldStops();
+    await paused;
+    await stoppedAgain;
+
+    await expect(resumed).resolves.toBe(false);
+    expect(audioCalls()).toEqual(['configure', 'mode:on', 'mode:off', 'restore']);
+    expect(turns.getSnapshot().isListening).toBe(false);
+  });
+
+  it('the app goes to the background during the overlap, without background recording: both are let go until the return', async () => {
+    const { turns, rec, app, talk, settled } = setup();
+    await turns.start();
+    await talk(-20, 450);
+    await talk(-60, 600);
+    expect(rec.recordings.map((r) => r.state)).toEqual(['recording', 'recording']);
+
+    app.go('background');
+    await jest.advanceTimersByTimeAsync(300);
+
+    expect(turns.getSnapshot()).toMatchObject({ isListening: true, isInterrupted: true, level: 0 });
+    expect(rec.recordings.map((r) => [r.state, r.released])).toEqual([
+      ['stopped', true],
+      ['stopped', true],
+    ]);
+    expect(settled()).toEqual([
+      ['A', 'rec-1.m4a', true],
+      ['A', 'rec-2.m4a', false],
+    ]);
+    expect(jest.getTimerCount()).toBe(0);
+
+    app.go('foreground');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(rec.recordings.map((r) => r.state)).toEqual(['stopped', 'stopped', 'recording']);
+    expect(turns.getSnapshot().isInterrupted).toBe(false);
+  });
+
+  it('stop during a slow create after a refusal does not wait for it; the late recording is stopped and deleted', async () => {
+    const { turns, rec, calls, talk, audioCalls, settled } = setup();
+    await turns.start();
+    rec.mic.startMs = 1000;
+    rec.refuseNext(new Error('microphone in use'));
+    await talk(-20, 450);
+    // Cut at 1050 ms; refused beside it at 2050 ms; rec-1 stopped, the next create runs until 3050 ms.
+    await talk(-60, 1700);
+    expect(calls.filter((c) => c === 'create')).toHaveLength(3);
+
+    let done = false;
+    const stopped = turns.stop().then(() => (done = true));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(done).toBe(true);
+    expect(audioCalls().slice(-2)).toEqual(['mode:off', 'restore']);
+
+    await jest.advanceTimersByTimeAsync(1000);
+    await stopped;
+    expect(rec.recordings.map((r) => [r.state, r.released])).toEqual([
+      ['stopped', true],
+      ['stopped', true],
+    ]);
+    expect(calls.slice(-3)).toEqual(['stop:2', 'release:2', 'remove:rec-2.m4a']);
+    expect(settled()).toEqual([['A', 'rec-1.m4a', true]]);
   });
 });

@@ -1,229 +1,137 @@
-import { type AppVisibility } from '../platform/appState';
-import { type RecordingEnding, type RecordingStatus } from '../platform/recorder.types';
 import { createStore } from '../store';
-import { CAPTURE_STOPPED, type ConversationTurnsDeps, type TurnFileName } from './conversationTurns.types';
+import { type CaptureState, isRunning, type QueuedStart, watchedSegment } from './captureState';
+import { CAPTURE_STOPPED, type ConversationTurnsDeps } from './conversationTurns.types';
 import { createListeningAudio } from './listeningAudio';
-import { hearReport } from './segmentHearing';
-import { createSegmentRecorder } from './segmentRecorder';
-import { newSegment, QUIET_ROOM, type Room, type SegmentSpeech } from './speechDetector';
-import { createTranscriptionQueue } from './transcriptionQueue';
-import { droppedSegmentLine, type SegmentEnd, segmentFacts, sendsSegment } from './turnFilters';
-import { createTurnHandOn } from './turnHandOn';
+import { createSegmentChain } from './segmentChain';
+import { type TurnSink } from './turnSink';
 
 // What the benchmarks read of the capture.
 export { LONGEST_TURN_MS } from './segmentHearing';
 export { STATUS_INTERVAL_MS } from './segmentRecorder';
+export { SEGMENT_START_RETRY_MS } from './segmentChain';
 export type { ConversationTurnsClock, ConversationTurnsDeps, ConversationTurnsSnapshot } from './conversationTurns.types';
-export type { TurnReceiver, UntranscribedReceiver } from './turnHandOn';
-
-export const SEGMENT_START_RETRY_MS = 500;
-/** The name every turn is uploaded under. */
-export const TURN_FILE_NAME: TurnFileName = 'turn.m4a';
 
 /**
- * Records the conversation one metered segment at a time, cuts it into turns by loudness, has each
- * turn transcribed while the next segment already records, and hands new transcripts to `onTurn`
- * in the order they were spoken.
+ * Records a listening session one metered segment at a time and cuts it into turns by loudness.
+ * Each run, from a start to its stop, puts its segments into the sink it was started with: a
+ * segment's place is taken when it ends, in recording order, and settled with its file once its
+ * recording has stopped; the sink owns the file from then on.
+ *
+ * The capture's state is one value (captureState.ts) changed only through `go`, which also keeps
+ * the snapshot and the watching of the app in step with it.
  */
 export function createConversationTurns(deps: ConversationTurnsDeps) {
-  const { recorder, appState, clock, log } = deps;
   const store = createStore(CAPTURE_STOPPED);
   const audio = createListeningAudio(deps);
-  const handOn = createTurnHandOn(clock, deps);
-
-  let active = false;
-  let closed = false;
-  // Bumped by stop and close. A step that began in an earlier run (a recording being created, a
-  // segment being finished, a start in its permission step) then leaves the current run alone.
-  let run = 0;
-  let pendingStart: Promise<boolean> | undefined;
-  let pendingStartRun = 0;
-  // Set while the app is in the background and cannot record there; cleared on return.
-  let interrupted = false;
+  let state: CaptureState = { kind: 'idle' };
   let stopWatchingApp: (() => void) | undefined;
-  // Settles (with false) when the current run is left by stop or close.
-  let runLeft: Promise<false> = Promise.resolve(false);
-  let leave = () => {};
-  let startRetryTimer: unknown;
-  // The finish under way: stop waits for it to let go of its recording before it gives the audio back.
-  let finishing: Promise<void> | undefined;
-  let room: Room = QUIET_ROOM;
-  let speech: SegmentSpeech = newSegment(0);
-  let sawBackground = false;
 
-  const removeQuietly = (uri: string) => {
-    try {
-      deps.removeFile(uri);
-    } catch {
-      // Best effort: the cache directory is the system's to clear.
+  function go(next: CaptureState): void {
+    state = next;
+    const running = isRunning(next);
+    if (running && !stopWatchingApp) stopWatchingApp = deps.appState.onChange((v) => chain.onVisibility(v));
+    if (!running && stopWatchingApp) {
+      stopWatchingApp();
+      stopWatchingApp = undefined;
     }
-  };
-  const inBackground = () => appState.current() === 'background';
-  // Without background recording the recorder is paused in the background (expo-audio on Android).
-  const cannotRecordNow = () => inBackground() && !recorder.backgroundRecording();
+    store.set({
+      isListening: running,
+      isInterrupted: next.kind === 'interrupted',
+      // The meter shows the watched segment only.
+      ...(watchedSegment(next) ? {} : { level: 0 }),
+    });
+  }
 
-  const segments = createSegmentRecorder({
-    recorder,
-    clock,
-    log,
-    removeFile: removeQuietly,
-    // The segment's time runs from when its recording runs; the room carries over.
-    onBegun: () => {
-      speech = newSegment(clock.now());
-      sawBackground = inBackground();
-    },
-    onReport,
-    onEnded,
-  });
-  const queue = createTranscriptionQueue({
-    transcribe: (uri, signal) => deps.transcribe(uri, TURN_FILE_NAME, signal),
-    removeFile: removeQuietly,
-    clock,
-    log,
-    deliver: handOn.deliver,
-    report: store.set,
-  });
+  const chain = createSegmentChain(deps, { state: () => state, go, setLevel: store.set });
 
-  const clearStartRetry = () => {
-    if (startRetryTimer !== undefined) clock.clearTimeout(startRetryTimer);
-    startRetryTimer = undefined;
-  };
-
-  /** Records nothing until the app returns to the foreground. */
-  const interrupt = () => {
-    interrupted = true;
-    clearStartRetry();
-    store.set({ isInterrupted: true, level: 0 });
-  };
-
-  /**
-   * Starts the next segment. `retryLater` false: a refusal is only reported (the caller has
-   * another way to try); otherwise it is tried again after 500 ms. Yields whether a segment records.
-   */
-  async function beginSegment(retryLater = true): Promise<boolean> {
-    if (!active) return false;
-    if (interrupted || cannotRecordNow()) {
-      interrupt();
+  /** Takes the audio for the run that `result` answers for, then asks for its first segment. */
+  async function runStart(result: Promise<boolean>): Promise<boolean> {
+    const isMine = () => state.kind === 'starting' && state.result === result;
+    // Given back by `take` itself when this start is called off meanwhile.
+    if (!(await audio.take(isMine))) {
+      if (isMine()) go({ kind: 'idle' });
       return false;
     }
-    const myRun = run;
-    const started = await segments.start(() => active && run === myRun && !interrupted);
-    if (started !== 'refused' || !retryLater) return started === 'recording';
-    // Timers stand still in the background on Android: the return to the foreground tries again.
-    if (inBackground()) interrupt();
-    else {
-      startRetryTimer = clock.setTimeout(() => {
-        startRetryTimer = undefined;
-        if (run === myRun) void beginSegment();
-      }, SEGMENT_START_RETRY_MS);
+    if (state.kind !== 'starting' || state.result !== result) {
+      // Called off between the last audio step and now.
+      await audio.giveBack();
+      return false;
     }
-    return false;
-  }
-
-  function onReport(report: RecordingStatus): void {
-    if (!active) return;
-    const heard = hearReport({ room, speech }, report, clock.now());
-    ({ room, speech } = heard);
-    store.set({ level: heard.level, speechLine: heard.speechLine });
-    if (heard.end) void finishSegment(heard.end);
-  }
-
-  /** The recorder ended the held segment itself: finished at once, as with a cut. */
-  function onEnded(ending: RecordingEnding): void {
-    if (!active) return;
-    if (ending.error !== undefined) {
-      log.warn('[ConversationTurns] recording ended:', ending.error);
-      // The system took the microphone away while the app is not on screen: wait for its return.
-      if (inBackground()) interrupt();
-    }
-    void finishSegment('ended');
-  }
-
-  function finishSegment(end: SegmentEnd): Promise<void> {
-    // One finish at a time: reports that come while a segment is being finished start no second one.
-    if (finishing) return Promise.resolve();
-    finishing = finishOne(end).finally(() => {
-      finishing = undefined;
-    });
-    return finishing;
-  }
-
-  async function finishOne(end: SegmentEnd): Promise<void> {
-    const myRun = run;
-    const ours = () => active && run === myRun;
-    const facts = segmentFacts(speech, sawBackground);
-    const toSend = sendsSegment(end, facts);
-    if (!toSend && facts.heard) log.log(droppedSegmentLine(speech, room));
-    store.set({ level: 0 });
-    // Its place in the order is taken now, before a later segment can end.
-    const place = queue.place();
-    // The next segment records before this one stops. A stop or close while the next recording is
-    // still being created does not wait for it.
-    const { uri, next } = await segments.finish(
-      async () => !ours() || (await Promise.race([beginSegment(false), runLeft])),
-      // No overlap in the background: Android fires no timer there, and the new segment already records.
-      () => active && !inBackground(),
-    );
-    // A recorder that will not run two at once gets the old behaviour: stop, then start.
-    if (!next && ours()) await beginSegment();
-    place.settle(uri, toSend);
-  }
-
-  function onVisibility(visibility: AppVisibility): void {
-    if (!active) return;
-    if (visibility === 'background') {
-      sawBackground = true;
-      if (recorder.backgroundRecording()) return;
-      interrupt();
-      if (segments.holds()) void finishSegment('stopped');
-      return;
-    }
-    if (!interrupted) return;
-    interrupted = false;
-    store.set({ isInterrupted: false });
-    // A finish under way begins the next segment itself.
-    if (!finishing && !segments.holds()) void beginSegment();
-  }
-
-  /** Leaves the running state: no watching of the app, no interruption shown. */
-  const leaveRun = () => {
-    active = false;
-    run += 1;
-    leave();
-    segments.endOverlap();
-    interrupted = false;
-    clearStartRetry();
-    stopWatchingApp?.();
-    stopWatchingApp = undefined;
-  };
-
-  async function runStart(myRun: number): Promise<boolean> {
-    // Stopped or closed meanwhile: the audio is given back as stop would have.
-    if (!(await audio.take(() => run === myRun))) return false;
-    active = true;
-    runLeft = new Promise<false>((resolve) => (leave = () => resolve(false)));
-    handOn.forget();
-    room = QUIET_ROOM;
-    stopWatchingApp = appState.onChange(onVisibility);
-    store.set({ isListening: true, level: 0 });
-    await beginSegment();
+    chain.forgetRoom();
+    // The run's sink as it is now: a start with another sink during the audio steps replaced it.
+    await chain.request(state.run);
     return true;
   }
 
-  /** Yields true when the capture runs (also when it already ran), false when the microphone is refused. */
-  function start(): Promise<boolean> {
-    if (closed) return Promise.resolve(false);
-    if (active) return Promise.resolve(true);
-    if (pendingStart) {
-      // A start that a stop has called off is still unwinding; a new start follows it.
-      return pendingStartRun === run ? pendingStart : pendingStart.then(() => start());
+  function begin(sink: TurnSink): Promise<boolean> {
+    let answer: (started: boolean) => void = () => {};
+    const result = new Promise<boolean>((resolve) => (answer = resolve));
+    go({ kind: 'starting', run: { sink }, result });
+    void runStart(result).then(answer);
+    return result;
+  }
+
+  /** Begins the starts that waited for a stop, with the sink of the latest. */
+  function beginQueued(queued: QueuedStart[]): void {
+    if (queued.length === 0) return;
+    void start(queued[queued.length - 1].sink).then((started) => queued.forEach((q) => q.answer(started)));
+  }
+
+  /**
+   * Yields true once the capture runs into `sink`, false when the microphone is refused or the
+   * capture is closed or stopped first. Already running into the same sink: true, and nothing
+   * changes. Running into another sink: the segment under way is finished into its own sink and
+   * the capture goes on, without a gap, into the new one. A start while a stop is still giving
+   * the audio back begins once it is done, so that the stop never turns off what this run set up.
+   */
+  function start(sink: TurnSink): Promise<boolean> {
+    const now = state;
+    switch (now.kind) {
+      case 'closed':
+        return Promise.resolve(false);
+      case 'idle':
+        return begin(sink);
+      case 'starting':
+        if (now.run.sink !== sink) go({ ...now, run: { sink } });
+        return now.result;
+      case 'stopping':
+        return new Promise<boolean>((answer) => now.queued.push({ sink, answer }));
+      default:
+        if (now.run.sink !== sink) chain.switchRun(now, { sink });
+        return Promise.resolve(true);
     }
-    const started = runStart(run).finally(() => {
-      if (pendingStart === started) pendingStart = undefined;
+  }
+
+  /**
+   * Stops recording: the segment under way goes to its sink by the rules of a stop, a recording
+   * still being created is deleted once it comes. Completes once every segment is stopped and
+   * settled and the audio mode and routing are given back. Starts waiting for this stop are
+   * called off.
+   */
+  function stop(): Promise<void> {
+    const now = state;
+    if (now.kind === 'idle' || now.kind === 'closed') return Promise.resolve();
+    if (now.kind === 'stopping') {
+      now.queued.splice(0).forEach((q) => q.answer(false));
+      return now.done;
+    }
+    let released: Promise<void>;
+    if (now.kind === 'starting') {
+      // The start gives back what it set up itself.
+      released = now.result.then(() => undefined);
+    } else {
+      chain.letGo(now);
+      released = chain.drained().then(() => audio.giveBack());
+    }
+    const stopping: Extract<CaptureState, { kind: 'stopping' }> = { kind: 'stopping', done: released, queued: [] };
+    go(stopping);
+    const done = released.then(() => {
+      if (state !== stopping) return;
+      go({ kind: 'idle' });
+      beginQueued(stopping.queued);
     });
-    pendingStart = started;
-    pendingStartRun = run;
-    return started;
+    stopping.done = done;
+    return done;
   }
 
   return {
@@ -233,55 +141,23 @@ export function createConversationTurns(deps: ConversationTurnsDeps) {
 
     start,
 
-    /**
-     * Stops recording and sends the last segment if it held any speech; completes once the audio
-     * mode and routing are restored. Transcriptions under way, and their retries, go on (so that
-     * the last turn of a conversation is kept).
-     */
-    stop: async (): Promise<void> => {
-      if (!active && !segments.holds()) {
-        // A start still in its permission or audio steps gives up and restores the audio itself.
-        if (pendingStart) {
-          run += 1;
-          await pendingStart;
-        }
-        return;
-      }
-      leaveRun();
-      store.set({ isListening: false, level: 0, isInterrupted: false });
-      const toSend = sendsSegment('stopped', segmentFacts(speech, sawBackground));
-      const recording = segments.take();
-      if (recording) {
-        const place = queue.place();
-        place.settle(await segments.stopAndRelease(recording), toSend);
-      }
-      await finishing;
-      await audio.giveBack();
-    },
+    stop,
 
     /**
-     * Ends the capture for good, when its owner goes away. The held segment is dropped unsent;
-     * retries waiting are called off and their files deleted, and nothing more is handed on.
+     * Ends the capture for good, when its owner goes away: the segment under way goes to its sink
+     * as at a stop, without waiting for it; nothing records and no timer is left; the audio is
+     * given back at once.
      */
     close: (): void => {
-      if (closed) return;
-      closed = true;
-      // Nothing more is told, though a stop under way still settles the snapshot.
+      const now = state;
+      if (now.kind === 'closed') return;
+      // Nothing more is told, though the snapshot still settles.
       store.close();
-      leaveRun();
-      queue.close();
-      handOn.close();
-      const recording = segments.take();
-      if (recording) void segments.stopAndRelease(recording);
+      if (isRunning(now)) chain.letGo(now);
+      if (now.kind === 'stopping') now.queued.splice(0).forEach((q) => q.answer(false));
+      go({ kind: 'closed' });
       audio.drop();
-      store.set({ isListening: false, level: 0, isInterrupted: false, turnsWaiting: 0 });
     },
-
-    /** The owner's receiver of turns; the one set last receives the next turn. */
-    setOnTurn: handOn.setOnTurn,
-
-    /** The owner's receiver of turns given up; the one set last is told. */
-    setOnUntranscribed: handOn.setOnUntranscribed,
   };
 }
 

@@ -24,7 +24,6 @@ import { createVoiceTrigger } from './voiceTrigger';
 export function createAppConversationTurns() {
   return createConversationTurns({
     recorder,
-    transcribe: (fileUri, fileName, signal) => transcribe(fileUri, fileName, { signal }),
     removeFile: (fileUri) => tempAudioFile.remove(fileUri),
     ensureMicPermission: () => ensureMicPermission(recorderPermission),
     audioSession: AudioSession,
