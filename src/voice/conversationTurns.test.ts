@@ -1049,6 +1049,23 @@ describe('runs that overtake one another', () => {
     expect(turns.getSnapshot().isInterrupted).toBe(false);
   });
 
+  it('a refusal beside a recording whose stop is slow asks for the next one once that stop is done', async () => {
+    const { turns, rec, calls, sayTurn, settled } = setup();
+    await turns.start();
+    rec.refuseNext(new Error('microphone in use'));
+    rec.holdStops(true);
+    await sayTurn();
+    expect(calls.filter((c) => /create|stop:/.test(c))).toEqual(['create', 'create', 'stop:1']);
+    expect(turns.getSnapshot()).toMatchObject({ isListening: true, isInterrupted: false });
+
+    rec.releaseHeldStops();
+    await jest.advanceTimersByTimeAsync(0);
+
+    expect(calls.filter((c) => /create|stop:/.test(c))).toEqual(['create', 'create', 'stop:1', 'create']);
+    expect(rec.recordings.map((r) => r.state)).toEqual(['stopped', 'recording']);
+    expect(settled()).toEqual([['A', 'rec-1.m4a', true]]);
+  });
+
   it('stop during a slow create after a refusal does not wait for it; the late recording is stopped and deleted', async () => {
     const { turns, rec, calls, talk, audioCalls, settled } = setup();
     await turns.start();
