@@ -19,7 +19,11 @@ export interface FakeRecording {
  * itself at its `maxDurationMs`; creating and stopping take the time the test sets; a refused
  * create rejects. A process that is killed (`kill`) leaves every recording as it was, unwatched.
  */
-export function fakeRecorder(clock: { setTimeout(fn: () => void, ms: number): unknown; now(): number }) {
+export function fakeRecorder(clock: {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  now(): number;
+}) {
   const mic = { metering: -60 as number | null | undefined };
   const settings = { createMs: 0, stopMs: 0, background: true, refuse: 0 };
   const recordings: FakeRecording[] = [];
@@ -56,11 +60,16 @@ export function fakeRecorder(clock: { setTimeout(fn: () => void, ms: number): un
         end: (ending = {}) => {
           if (rec.state !== 'recording' || killed) return;
           rec.state = 'ended';
+          done();
           listeners.forEach((listener) => listener(ending));
         },
       };
       recordings.push(rec);
-      if (options?.maxDurationMs) clock.setTimeout(() => rec.end(), options.maxDurationMs);
+      // The recorder keeps its own time limit; it is gone once the recording is.
+      const limit = options?.maxDurationMs ? clock.setTimeout(() => rec.end(), options.maxDurationMs) : undefined;
+      const done = () => {
+        if (limit !== undefined) clock.clearTimeout(limit);
+      };
       return {
         status: () => ({
           isRecording: rec.state === 'recording',
@@ -70,11 +79,13 @@ export function fakeRecorder(clock: { setTimeout(fn: () => void, ms: number): un
         stop: async () => {
           await wait(settings.stopMs);
           if (rec.state === 'recording') rec.state = 'stopped';
+          done();
         },
         uri: () => (rec.state === 'recording' ? undefined : rec.uri),
         release: () => {
           rec.released = true;
           if (rec.state === 'recording') rec.state = 'stopped';
+          done();
         },
         onEnd: (listener) => {
           listeners.add(listener);
@@ -99,7 +110,7 @@ export function fakeRecorder(clock: { setTimeout(fn: () => void, ms: number): un
     kill() {
       killed = true;
       recordings.forEach((r) => {
-        if (r.state === 'recording') r.state = 'stopped';
+        if (r.state === 'recording') r.end();
         r.released = true;
       });
       recordingMode = false;

@@ -4,7 +4,7 @@
  * returning, replies that come late, fail or are rate-limited, time passing, and the app killed and
  * started again from what it stored. After every step the invariants below must hold.
  */
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { conversationsAccess } from '../../../assist/conversation/access';
 import { createConversations, type Conversations } from '../../../assist/conversation/conversations';
@@ -74,6 +74,9 @@ const steps: fc.Arbitrary<Step> = fc.oneof(
   },
   { weight: 2, arbitrary: fc.integer({ min: 0, max: 20_000 }).map((ms): Step => ({ kind: 'wait', ms })) },
 );
+
+/** What the random sequences reached, in all: a property that holds because nothing happened proves nothing. */
+const reached = { turnsDelivered: 0, marks: 0, restored: 0, givenUp: 0, demoLines: 0 };
 
 /** One app: the capture, the conversation record and the listening session, over one phone's fakes. */
 function world() {
@@ -153,7 +156,10 @@ function world() {
     session: undefined as unknown as ListeningSession,
   };
 
+  // Bumped when the app is killed: what its units still do as they are torn down is not the app's.
+  let life = 0;
   const makeApp = () => {
+    const born = life;
     const capture = createConversationTurns({
       recorder: recorder.port,
       removeFile: () => {},
@@ -182,7 +188,7 @@ function world() {
               return {
                 settle: (uri, worthSending) => {
                   const n = Number(/rec-(\d+)/.exec(uri ?? '')?.[1]);
-                  if (uri && worthSending) putInto.set(n, id);
+                  if (uri && worthSending && born === life) putInto.set(n, id);
                   place.settle(uri, worthSending);
                 },
               };
@@ -214,14 +220,21 @@ function world() {
     return id ? app.record.getSnapshot().byId[id] : undefined;
   };
 
+  // Starts whose capture has not answered yet: the microphone is claimed before the view opens.
+  let startsPending = 0;
+  const starting = (started: Promise<void>) => {
+    startsPending += 1;
+    void started.finally(() => (startsPending -= 1));
+  };
+
   async function act(step: Step): Promise<void> {
     const s = app.session;
     switch (step.kind) {
       case 'start':
-        if (!s.getSnapshot().isSessionVisible) void s.startListening();
+        if (!s.getSnapshot().isSessionVisible) starting(s.startListening());
         break;
       case 'newSession':
-        if (s.getSnapshot().isSessionEnded) void s.startListening();
+        if (s.getSnapshot().isSessionEnded) starting(s.startListening());
         break;
       case 'pause':
         if (s.getSnapshot().isSessionVisible && !s.getSnapshot().isSessionEnded) void s.pauseListening();
@@ -294,6 +307,7 @@ function world() {
         break;
       case 'restart': {
         // Android kills the app: nothing is stopped or cleaned up, what was stored stays.
+        life += 1;
         app.session.dispose();
         app.capture.close();
         app.record.close();
@@ -337,7 +351,7 @@ function world() {
       // Shown as listening: a recording runs, or the next one is being made.
       expect(recorder.running().length + recorder.creating()).toBeGreaterThan(0);
     }
-    if (!state.isSessionVisible) expect(microphone.holder()).not.toBe('listening');
+    if (!state.isSessionVisible && startsPending === 0) expect(microphone.holder()).not.toBe('listening');
     // A marked summary shows what it showed at its mark.
     if (state.conversationId && markedShown.has(state.conversationId) && snapshot.byId[state.conversationId]) {
       expect(snapshot.byId[state.conversationId].salesIntelligence).toEqual(markedShown.get(state.conversationId));
@@ -353,7 +367,12 @@ function world() {
   async function drain(): Promise<void> {
     await act({ kind: 'networkUp' });
     backend.rateLimitNext = false;
-    if (app.session.getSnapshot().isSessionVisible && !app.session.getSnapshot().isSessionEnded) await app.session.stopListening();
+    // A start still being answered opens its view first; the session is then stopped.
+    for (let tries = 0; tries < 3; tries += 1) {
+      await jest.advanceTimersByTimeAsync(1000);
+      const s = app.session.getSnapshot();
+      if (s.isSessionVisible && !s.isSessionEnded) void app.session.stopListening();
+    }
     await jest.advanceTimersByTimeAsync(300_000);
     check();
     const snapshot = app.record.getSnapshot();
@@ -366,6 +385,11 @@ function world() {
       // Every recording with speech put into it is there, or shown in its place as given up.
       expect(delivered.length + given).toBe(put.length);
       for (const n of delivered) expect(put).toContain(n);
+      reached.turnsDelivered += delivered.length;
+      reached.givenUp += given;
+      reached.demoLines += view.transcript.filter((line) => !line.untranscribed && Number.isNaN(numberIn(line.text))).length;
+      if (view.restored) reached.restored += 1;
+      if (view.marked) reached.marks += 1;
     }
   }
 
@@ -376,7 +400,14 @@ function world() {
     app.record.close();
   }
 
-  return { act, check, drain, unmount, recorder, microphone };
+  const trace = () => ({
+    session: app.session.getSnapshot(),
+    capture: app.capture.getSnapshot(),
+    running: recorder.running().map((r) => r.n),
+    creating: recorder.creating(),
+  });
+
+  return { act, check, drain, unmount, recorder, microphone, trace };
 }
 
 beforeEach(() => {
@@ -393,6 +424,7 @@ async function run(sequence: Step[]): Promise<void> {
   const w = world();
   for (const step of sequence) {
     await w.act(step);
+    if (process.env.DEBUG_INTERLEAVINGS) console.info(JSON.stringify(step), JSON.stringify(w.trace()));
     w.check();
   }
   await w.drain();
@@ -404,12 +436,37 @@ async function run(sequence: Step[]): Promise<void> {
 }
 
 describe('a listening session in any order of events', () => {
+  // Seeded, so every run checks the same sequences; INTERLEAVING_SEED and INTERLEAVING_RUNS look further.
   it('keeps every turn in its own conversation, in order, once; shows listening only while recording; fixes marked summaries', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(steps, { minLength: 20, maxLength: 60 }), async (sequence) => {
         await run(sequence);
       }),
-      { seed: 20270102, numRuns: Number(process.env.INTERLEAVING_RUNS ?? 150) },
+      { seed: Number(process.env.INTERLEAVING_SEED ?? 20270102), numRuns: Number(process.env.INTERLEAVING_RUNS ?? 3000) },
     );
+    // The sequences did reach speech, marks, restarts and the demo.
+    expect(reached.turnsDelivered).toBeGreaterThan(100);
+    expect(Math.min(reached.marks, reached.restored, reached.demoLines)).toBeGreaterThan(0);
+  });
+});
+
+/** Sequences the random runs found, kept as they were found. */
+const FOUND: [string, Step[]][] = [
+  [
+    'a pause right after a start whose recording is slow to create',
+    [
+      { kind: 'slow', createMs: 300, stopMs: 0, replyMs: 0 },
+      { kind: 'talk', ms: 100 },
+      { kind: 'talk', ms: 100 },
+      { kind: 'start' },
+      { kind: 'slow', createMs: 0, stopMs: 0, replyMs: 0 },
+      { kind: 'pause' },
+    ],
+  ],
+];
+
+describe('sequences the random runs found', () => {
+  it.each(FOUND)('%s', async (_name, sequence) => {
+    await run(sequence);
   });
 });
