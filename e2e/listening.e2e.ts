@@ -42,7 +42,8 @@ describe('a listening session with a microphone', () => {
     await byText(page, '▶  Resume').click();
     await byText(page, '✕  Stop').click();
     await byText(page, 'Session Summary').waitFor();
-    expect(await status(page)).toBe('✓ ended');
+    // The last turn, cut by Stop, may still be on its way: the summary is final once it has arrived.
+    await eventually(async () => expect(await status(page)).toBe('✓ ended'), 20_000);
 
     await byText(page, 'Mark Sold').click();
     await byText(page, '✓ Saved as sold').waitFor();
@@ -55,6 +56,45 @@ describe('a listening session with a microphone', () => {
     await shot(page, 'listening-summary');
     await byText(page, '✕  Close').click();
     await page.getByTestId('listening-view').waitFor({ state: 'detached' });
+  });
+});
+
+describe('a listening session stopped while its last turn is on its way', () => {
+  const app = withApp({}, [`--use-file-for-fake-audio-capture=${writeFakeConversation()}`]);
+
+  test('the summary says it is finishing; a mark stores what it shows, and it stays so when the last turn arrives', async () => {
+    const page = await app.open({ glasses: true, query: '?glassesPaired=1' });
+    await startListening(page);
+    await page.getByTestId('section-best-match').waitFor({ timeout: 40_000 });
+    // From now on every reply takes a while: the turn cut by Stop is still on its way when the mark is made.
+    await app.backend.set({ latencyMs: 5000 });
+    await eventually(async () => expect(await meterWidth(page)).toBeGreaterThan(20), 10_000);
+    await byText(page, '✕  Stop').click();
+    await byText(page, 'Session Summary').waitFor();
+    await eventually(async () => expect(await status(page)).toMatch(/^Finishing — \d+ turns? still on (its|their) way$/), 10_000);
+
+    const panel = async () => ({
+      need: await page.getByTestId('section-need').innerText(),
+      match: await page.getByTestId('section-best-match').innerText(),
+    });
+    const shown = await panel();
+    const turnsBefore = (await app.backend.requests()).filter((r) => r.path === '/intelligence/turn').length;
+    await byText(page, 'Mark Sold').click();
+    await byText(page, '✓ Saved as sold').waitFor();
+
+    // The last turn reaches the backend after the mark; the summary does not change with it.
+    await eventually(async () => {
+      const turns = (await app.backend.requests()).filter((r) => r.path === '/intelligence/turn').length;
+      expect(turns).toBeGreaterThan(turnsBefore);
+    }, 30_000);
+    await page.waitForTimeout(6000);
+    expect(await panel()).toEqual(shown);
+
+    const log = await page.evaluate(() => JSON.parse(localStorage.getItem('@pricora_sessions') ?? '[]'));
+    expect(log).toHaveLength(1);
+    expect(shown.need).toContain(log[0].customerNeed);
+    expect(shown.match).toContain(log[0].bestMatch);
+    await shot(page, 'listening-marked-while-finishing');
   });
 });
 
