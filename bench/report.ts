@@ -41,7 +41,7 @@ function measurementRows(result: BenchResult): Row[] {
     ...(['clean', 'flaky'] as const).flatMap((kind): Row[] => {
       const h = oneHour[kind];
       return [
-        [`one hour, ${kind}: utterances handed on / reached backend`, `${h.utterancesRecorded} / ${h.utterancesReachedBackend}`, '', `${h.turnsGivenUp} given up`],
+        [`one hour, ${kind}: turns transcribed / reached backend`, `${h.turnsTranscribed} / ${h.turnsReachedBackend}`, '', `${h.turnsGivenUp} given up`],
         [`one hour, ${kind}: native recorders made / open, recordings`, `${h.nativeRecordersCreated} / ${h.nativeRecordersOpenAtEnd}`, `${h.recordingsMade}`, ''],
         [`one hour, ${kind}: largest turn request; heap start → end`, kb(h.largestTurnBodyBytes), `${h.heapStartMb} → ${h.heapEndMb} MB`, `${ratio(h.heapEndMb, h.heapStartMb)}×`],
       ];
