@@ -2,44 +2,48 @@
  * One hour of an Assist listening session in simulated time, in Node: the conversation turn capture
  * on the app's recorder adapter (its pool of native recorders and its recordings, over a fake native
  * recorder that behaves as expo-audio's Android one: a new file per prepare, a finishing event after
- * every stop, its own time limit), the sales intelligence session, and the stand-in backend's
- * conversation engine answering "/transcribe" and "/intelligence/turn" after the stand-in's default
- * latency. Time is a manual clock: an hour runs in seconds.
+ * every stop, its own time limit), recording into one conversation of the conversation record (over
+ * the in-memory store and a network that stays up), and the stand-in backend's conversation engine
+ * answering "/transcribe" and "/intelligence/turn" after the stand-in's default latency. Time is a
+ * manual clock: an hour runs in seconds.
  *
  * A scripted two-voice shop conversation (sentences of 1.2–6 s between gaps of 0.5–3 s) sets the
  * recorder's metering; a transcription hears the sentences whose middle lies in the recorded span.
- * The figures: what the capture handed on against what reached "/intelligence/turn" (as an
- * utterance, or carried in the state's transcript), native recorders made and still open against
- * the recordings made (what a recorder per recording would leave), the largest request body, and
- * the heap at the end against the start. A second run fails one request in twenty of each kind.
+ * The figures: the turns with a transcript in the conversation against those that reached
+ * "/intelligence/turn" (as an utterance, or carried in the state's transcript), the turns given up,
+ * native recorders made and still open against the recordings made (what a recorder per recording
+ * would leave), the largest request body, and the heap at the end against the start. A second run
+ * loses the reply of one request in twenty of each kind, as a network that drops does.
  */
-import { takeTurn } from '../devserver/intelligenceEngine';
-import { type TurnReply, type TurnRequest } from '../src/backend/intelligence';
-import { createSalesSession } from '../src/assist/salesSession';
+import { createConversations } from '../src/assist/conversation/conversations';
 import { type RecorderPort } from '../src/platform/recorder.types';
 import { createRecorderPool } from '../src/platform/recorderPool';
 import { startRecording } from '../src/platform/recording';
+import { fakeNetwork } from '../src/testing/fakeNetwork';
 import { createConversationTurns } from '../src/voice/conversationTurns';
-import { createInterimTurnSink } from '../src/voice/interimTurnSink';
+import { benchDisk } from './oneHour/benchDisk';
 import { conversation, HOUR_MS, random } from './oneHour/conversation';
+import { fakeBackend } from './oneHour/fakeBackend';
 import { fakeNativeRecorder } from './oneHour/fakeNativeRecorder';
 import { simulatedClock } from './oneHour/simulatedClock';
 
-/** The stand-in's reply delay when the demo runs (LATENCY_MS). */
-const LATENCY_MS = 1500;
+/** About a second of the phone's AAC. */
+const AAC_BYTES_PER_SECOND = 16_000;
+/** The most simulated time the last turns get to go through after the hour. */
+const DRAIN_CAP_MS = 30 * 60 * 1000;
 const LOUD_DBFS = -22;
 const QUIET_DBFS = -55;
 
 export interface OneHourResult {
   failureRate: number;
   sentencesSpoken: number;
-  /** Scripted sentences that are in some turn the capture handed on. */
+  /** Scripted sentences that are in some turn with a transcript in the conversation. */
   sentencesInTurns: number;
-  /** Turns the capture handed to the session. */
-  utterancesRecorded: number;
+  /** Turns with a transcript in the conversation's record, as its transcript shows them at the end. */
+  turnsTranscribed: number;
   /** Of those, the ones that reached "/intelligence/turn", as an utterance or in the state's transcript. */
-  utterancesReachedBackend: number;
-  /** Turns that could not be transcribed after every try, shown as "(not transcribed)". */
+  turnsReachedBackend: number;
+  /** Turns the record gave up, shown as "(not transcribed)". */
   turnsGivenUp: number;
   turnRequests: number;
   transcribeRequests: number;
@@ -76,7 +80,9 @@ export async function measureOneHourSession(failureRate = 0): Promise<OneHourRes
     return s && s.start <= ms && ms < s.end ? LOUD_DBFS + next() * 6 : QUIET_DBFS + next() * 4;
   };
 
+  // The recorded span of every recorder file still on the phone.
   const spans = new Map<string, [number, number]>();
+  const removeFile = (uri: string) => void spans.delete(uri);
   const pool = createRecorderPool(fakeNativeRecorder(clock, levelAt, spans));
   let recordingsMade = 0;
   const recorder: RecorderPort = {
@@ -92,62 +98,42 @@ export async function measureOneHourSession(failureRate = 0): Promise<OneHourRes
     },
   };
 
-  const later = <T>(work: () => T) =>
-    new Promise<T>((resolve, reject) =>
-      clock.setTimeout(() => {
-        try {
-          resolve(work());
-        } catch (err) {
-          reject(err);
-        }
-      }, LATENCY_MS),
-    );
-  const failing = () => failureRate > 0 && fails() < failureRate;
-
-  let transcribeRequests = 0;
-  const transcribe = (uri: string) =>
-    later(() => {
-      transcribeRequests += 1;
-      if (failing()) throw Object.assign(new Error('Network request failed'), { status: undefined });
-      const [from, to] = spans.get(uri) ?? [0, 0];
-      return sentences
-        .filter((s) => (s.start + s.end) / 2 >= from && (s.start + s.end) / 2 < to)
-        .map((s) => s.text)
-        .join(' ');
-    });
-
-  const reached = new Set<string>();
-  let turnRequests = 0;
-  let largestTurnBodyBytes = 0;
-  const sendTurn = (request: TurnRequest) => {
-    const body = JSON.stringify(request);
-    largestTurnBodyBytes = Math.max(largestTurnBodyBytes, Buffer.byteLength(body));
-    return later((): TurnReply => {
-      turnRequests += 1;
-      if (failing()) throw new Error('Request timed out after 30000 ms');
-      for (const id of body.match(/\[s\d+\]/g) ?? []) reached.add(id);
-      // Through JSON, as the reply crosses the wire.
-      const output = JSON.parse(JSON.stringify(takeTurn({ ...request, baseUrl: 'http://127.0.0.1' }))) as Required<TurnReply>;
-      return { state: output.state, salesIntelligence: output.salesIntelligence, changed: output.changed };
-    });
+  const disk = benchDisk((recording) => {
+    const [from, to] = spans.get(recording) ?? [0, 0];
+    return Math.round(((to - from) / 1000) * AAC_BYTES_PER_SECOND);
+  }, removeFile);
+  const heard = (uri: string) => {
+    const recording = disk.recordingOf(uri);
+    const [from, to] = (recording && spans.get(recording)) || [0, 0];
+    return sentences
+      .filter((s) => (s.start + s.end) / 2 >= from && (s.start + s.end) / 2 < to)
+      .map((s) => s.text)
+      .join(' ');
   };
+  const reached = new Set<string>();
+  const { backend, transcribe, sendTurn } = fakeBackend(clock, {
+    hear: heard,
+    fails: () => failureRate > 0 && fails() < failureRate,
+    onAnswered: (body) => {
+      for (const tag of body.match(/\[s\d+\]/g) ?? []) reached.add(tag);
+    },
+  });
 
   const quiet = { log: () => undefined, warn: () => undefined };
-  const session = createSalesSession({ sendTurn, currency: () => 'USD', clock, log: quiet });
-  const handedOn: string[] = [];
-  let turnsGivenUp = 0;
-  const transcription = createInterimTurnSink({ transcribe, removeFile: (uri) => void spans.delete(uri), clock, log: quiet });
-  transcription.setOnTurn((text) => {
-    handedOn.push(text);
-    return session.submitUtterance(text);
-  });
-  transcription.setOnUntranscribed(() => {
-    turnsGivenUp += 1;
-    session.noteUntranscribed();
+  const record = createConversations({
+    store: disk.port,
+    network: fakeNetwork(true).port,
+    clock,
+    log: quiet,
+    transcribe,
+    sendTurn,
+    currency: () => 'USD',
+    removeFile,
+    newId: () => 'hour-1',
   });
   const turns = createConversationTurns({
     recorder,
-    removeFile: (uri) => void spans.delete(uri),
+    removeFile,
     ensureMicPermission: async () => true,
     audioSession: { configureForBluetoothInput: async () => undefined, restoreDefault: async () => undefined },
     appState: { current: () => 'foreground', onChange: () => () => undefined },
@@ -155,34 +141,38 @@ export async function measureOneHourSession(failureRate = 0): Promise<OneHourRes
     log: quiet,
   });
 
-  if (!(await turns.start(transcription.newRun()))) throw new Error('The capture did not start');
+  const id = record.open();
+  if (!(await turns.start(record.sink(id)))) throw new Error('The capture did not start');
   await runUntil(HOUR_MS);
   await turns.stop();
+  record.finish(id);
   // Whatever is still being transcribed, retried or sent goes through.
-  await runUntil(HOUR_MS + 120000);
+  const view = () => record.getSnapshot().byId[id];
+  while (view().phase !== 'final' && clock.now() < HOUR_MS + DRAIN_CAP_MS) await runUntil(clock.now() + 1000);
+  const { transcript, phase } = view();
   turns.close();
-  transcription.close();
+  record.close();
+  if (phase !== 'final') throw new Error(`The conversation is still ${phase} ${DRAIN_CAP_MS / 60000} minutes after the hour`);
 
-  const recordedIds = handedOn.flatMap((text) => text.match(/\[s\d+\]/g) ?? []);
-  const utterancesReachedBackend = handedOn.filter((text) =>
-    (text.match(/\[s\d+\]/g) ?? []).every((id) => reached.has(id)),
-  ).length;
-  if (recordedIds.length === 0) throw new Error('The capture handed on no turn');
+  const transcribed = transcript.filter((line) => !line.untranscribed);
+  const tagsIn = (text: string) => text.match(/\[s\d+\]/g) ?? [];
+  const recordedTags = transcribed.flatMap((line) => tagsIn(line.text));
+  if (recordedTags.length === 0) throw new Error('No turn of the hour was transcribed');
 
   const stats = pool.stats();
   return {
     failureRate,
     sentencesSpoken: sentences.length,
-    sentencesInTurns: new Set(recordedIds).size,
-    utterancesRecorded: handedOn.length,
-    utterancesReachedBackend,
-    turnsGivenUp,
-    turnRequests,
-    transcribeRequests,
+    sentencesInTurns: new Set(recordedTags).size,
+    turnsTranscribed: transcribed.length,
+    turnsReachedBackend: transcribed.filter((line) => tagsIn(line.text).every((tag) => reached.has(tag))).length,
+    turnsGivenUp: transcript.length - transcribed.length,
+    turnRequests: backend.turnRequests,
+    transcribeRequests: backend.transcribeRequests,
     recordingsMade,
     nativeRecordersCreated: stats.created,
     nativeRecordersOpenAtEnd: stats.open,
-    largestTurnBodyBytes,
+    largestTurnBodyBytes: backend.largestTurnBodyBytes,
     heapStartMb: mb(heapStart),
     heapEndMb: mb(heapNow()),
     simulatedMs: clock.now(),

@@ -1,5 +1,6 @@
 /** The bench's figures as text: the measurements, the scan's steps, the bundle's make-up, and the targets last. */
 import { formatTable } from '../e2e/support/realSpeech/report';
+import { outageTable } from './outage';
 import { type BenchResult } from './result';
 import { ratio } from './stats';
 import { kb, ms } from './targets';
@@ -41,7 +42,7 @@ function measurementRows(result: BenchResult): Row[] {
     ...(['clean', 'flaky'] as const).flatMap((kind): Row[] => {
       const h = oneHour[kind];
       return [
-        [`one hour, ${kind}: utterances handed on / reached backend`, `${h.utterancesRecorded} / ${h.utterancesReachedBackend}`, '', `${h.turnsGivenUp} given up`],
+        [`one hour, ${kind}: turns transcribed / reached backend`, `${h.turnsTranscribed} / ${h.turnsReachedBackend}`, '', `${h.turnsGivenUp} given up`],
         [`one hour, ${kind}: native recorders made / open, recordings`, `${h.nativeRecordersCreated} / ${h.nativeRecordersOpenAtEnd}`, `${h.recordingsMade}`, ''],
         [`one hour, ${kind}: largest turn request; heap start → end`, kb(h.largestTurnBodyBytes), `${h.heapStartMb} → ${h.heapEndMb} MB`, `${ratio(h.heapEndMb, h.heapStartMb)}×`],
       ];
@@ -105,6 +106,11 @@ export function printReport(result: BenchResult, realSpeechTable: string): void 
   if ('error' in android) console.log(`\nThe Android export failed:\n${android.error}`);
   console.log(`\n${table(scanStepRows(result))}\n(Medians of each step: the steps add up run by run, their medians need not.)`);
   console.log(`\nThe app's web bundle by what it holds (source map; the ten largest):\n\n${makeUpText(result)}`);
+  const { outage } = result;
+  console.log(
+    `\nA conversation through a dead zone (simulated time; a turn every ${outage.turnEveryMs / 1000} s while the network is down, stopped ${outage.stopAfterReturnMs / 1000} s after it is back):\n`,
+  );
+  console.log(outageTable(outage));
   console.log(`\nReal speech through the turn capture (${realSpeech.parallel} at a time, microphone ${realSpeech.processing}):\n`);
   console.log(realSpeechTable);
   console.log(`\nTargets (ratios against the blank app or the floor measured in this run):\n\n${targetText(result)}`);

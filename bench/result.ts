@@ -2,6 +2,7 @@
 import { type AndroidResult } from './android';
 import { type ListeningResult } from './listeningSession';
 import { type OneHourResult } from './oneHourSession';
+import { type OutageResult } from './outage';
 import { type RealSpeechResult } from './realSpeech';
 import { type ImagePathResult } from './scanImagePath';
 import { type Series } from './stats';
@@ -49,6 +50,8 @@ export interface BenchResult {
   commits: { fade: CountSummary; fadeWindowMs: number; turns: TurnCommits };
   statusHandler: StatusHandlerResult;
   oneHour: { clean: OneHourResult; flaky: OneHourResult };
+  /** A conversation through network outages of 10 s to 30 min, and a restart in the middle of one. */
+  outage: OutageResult;
   listeningSession: ListeningResult;
   realSpeech: RealSpeechResult;
   targets: TargetRow[];

@@ -24,6 +24,8 @@
  *               (listeningSession.ts)
  *   one hour    an hour of listening in simulated time, in Node, once on a clean network and once
  *               failing one request in twenty (oneHourSession.ts)
+ *   outage      a conversation through a network outage of 10 s, 60 s, 5 and 30 minutes, and one with
+ *               the app restarted in the middle of a 5-minute one, in simulated time (outage.ts)
  *   real speech five shop conversations spoken by espeak-ng, played by the fake microphone to a
  *               listening session (realSpeech.ts)
  *
@@ -45,6 +47,7 @@ import { measureAndroidBundles } from './android';
 import { BLANK_HOME_TEXT, BLANK_SOURCE, bundleFiles, expoExport, WORK_DIR, writeBlankProject } from './builds';
 import { measureListeningSession } from './listeningSession';
 import { measureOneHourSession } from './oneHourSession';
+import { measureOutages } from './outage';
 import { measureRealSpeech } from './realSpeech';
 import { printReport } from './report';
 import { type BenchResult, type ScanResult } from './result';
@@ -147,6 +150,7 @@ async function main(): Promise<void> {
 
     const statusHandler = await measureStatusHandler();
     const oneHour = { clean: await measureOneHourSession(0), flaky: await measureOneHourSession(0.05) };
+    const outage = await measureOutages();
     console.log('Playing listening sessions (about 35 s for each pair, then 20 s for each commit count) …');
     const listeningSession = await measureListeningSession(appServer.url, APP_BUILD, SESSION_RUNS);
     const turns = await measureTurnCommits(appServer.url, SESSION_RUNS);
@@ -179,6 +183,7 @@ async function main(): Promise<void> {
       commits: { fade, fadeWindowMs: FADE_WINDOW_MS, turns },
       statusHandler,
       oneHour,
+      outage,
       listeningSession,
       realSpeech: realSpeech.result,
     };

@@ -1,4 +1,4 @@
-/** Timers in simulated time, run in order; each callback's promise work settles before the next. */
+/** Timers in simulated time, run in order; each callback's promise work settles before the clock moves on. */
 export function simulatedClock() {
   let now = 0;
   let nextHandle = 1;
@@ -17,6 +17,8 @@ export function simulatedClock() {
   };
   const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
   async function runUntil(end: number) {
+    // What the caller set going just now runs at the present time, before the clock moves on.
+    await settle();
     for (;;) {
       let due: [number, { at: number; fn: () => void; every?: number }] | undefined;
       for (const entry of timers) if (!due || entry[1].at < due[1].at) due = entry;
