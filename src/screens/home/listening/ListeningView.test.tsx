@@ -70,6 +70,7 @@ describe('listening view', () => {
     ['a summary whose turns are all answered', { isSessionEnded: true }, 0, 0, '✓ ended'],
     ['the demo playing', { isDemoPlaying: true }, 0, 0, '▶ demo conversation'],
     ['the demo ended by a pause', { isDemoPlaying: true, isSessionPaused: true }, 0, 0, '⏸ paused'],
+    ['the demo with its line waiting for the network', { isDemoPlaying: true }, 1, 1, '⚠ Offline — 1 turn waiting'],
   ])('%s reads %p', (_name, state, turnsWaiting, turnsOnTheirWay, text) => {
     expect(sessionStatus({ ...open, ...state }, false, false, turnsWaiting, turnsOnTheirWay).text).toBe(text);
   });

@@ -33,13 +33,13 @@ export function sessionStatus(
     }
     return { text: '✓ ended', color: colors.accentText };
   }
-  // The scripted conversation plays in the microphone's place: nothing records meanwhile.
-  if (state.isDemoPlaying && !state.isSessionPaused) return { text: '▶ demo conversation', color: colors.accentText };
   // The phone took the microphone away (app in the background without background recording): the
   // capture goes on by itself when the app is back, so it reads as paused, not as listening.
   if (state.isSessionPaused || isInterrupted) return { text: '⏸ paused', color: AMBER };
   // Retries are under way then too, so "transcribing…" would hide that nothing gets through.
   if (turnsWaiting > 0) return { text: offlineText(turnsWaiting), color: AMBER };
+  // The scripted conversation plays in the microphone's place: nothing records meanwhile.
+  if (state.isDemoPlaying) return { text: '▶ demo conversation', color: colors.accentText };
   if (isTranscribing) return { text: 'transcribing…', color: colors.grey };
   return { text: '● listening', color: colors.price };
 }
