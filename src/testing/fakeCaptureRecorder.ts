@@ -1,15 +1,7 @@
 import { type RecorderPort, type RecordingEnding, type RecordingOptions } from '../platform/recorder.types';
 import { type TurnSink } from '../voice/turnSink';
 
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from './deferred';
 
 /**
  * The phone's recorder: each recording gets its own file, written when it stops (by its owner or by

@@ -3,16 +3,8 @@ import { type Recording, type RecordingEnding, type RecordingOptions } from '../
 import { type AmbientCoachDeps, type AmbientCoachSnapshot, createAmbientCoach } from './ambientCoach';
 import { createMicrophone, type MicrophoneOwner } from './microphone';
 import { fakeAppState } from '../testing/fakeAppState';
+import { deferred } from '../testing/deferred';
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /**
  * A recorder whose recordings number themselves and, as the phone's MediaRecorder does, write

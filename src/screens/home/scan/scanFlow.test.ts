@@ -1,21 +1,13 @@
 import { BackendError } from '../../../backend/client';
 import { type ScanResult } from '../../../backend/types';
 import { createScanFlow, LOADING_MESSAGES, type ScanFlowDeps } from './scanFlow';
+import { deferred } from '../../../testing/deferred';
 
 const jestClock = {
   setInterval: jest.fn((fn: () => void, ms: number) => setInterval(fn, ms)),
   clearInterval: (handle: unknown) => clearInterval(handle as ReturnType<typeof setInterval>),
 };
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function setup(overrides: Partial<ScanFlowDeps> = {}) {
   const calls: string[] = [];
