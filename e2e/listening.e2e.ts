@@ -98,6 +98,48 @@ describe('a listening session stopped while its last turn is on its way', () => 
   });
 });
 
+describe('a listening session through a dead zone and a reload', () => {
+  const app = withApp({}, [`--use-file-for-fake-audio-capture=${writeFakeConversation()}`]);
+
+  test('the turns recorded offline survive the page going away, are sent once the backend is back, and the kept session is marked', async () => {
+    const page = await app.open({ glasses: true, query: '?glassesPaired=1' });
+    await startListening(page);
+    await app.backend.set({ fail: { status: 503, error: 'down' } });
+    await eventually(async () => expect(await status(page)).toMatch(/^⚠ Offline — \d+ turns? waiting$/), 30_000);
+    const transcribedBefore = (await app.backend.requests()).filter((r) => r.path === '/transcribe').length;
+
+    // The app is gone without a Stop, as when the phone kills it; it starts again from what it stored.
+    await page.reload();
+    await page.getByText(TEXT.header, { exact: true }).waitFor();
+    const kept = page.getByTestId('kept-sessions');
+    await kept.waitFor({ timeout: 20_000 });
+    expect(await kept.innerText()).toMatch(/Finishing — \d+ turns? still on (its|their) way/);
+    await shot(page, 'listening-kept-after-reload');
+
+    await app.backend.set({ fail: null });
+    await byText(kept, 'Ready to mark').waitFor({ timeout: 60_000 });
+    const requests = await app.backend.requests();
+    expect(requests.filter((r) => r.path === '/transcribe').length).toBeGreaterThan(transcribedBefore);
+    await byText(kept, 'Open summary').click();
+    await byText(page, 'Session Summary').waitFor();
+    await page.getByTestId('transcript-card').waitFor();
+    expect(await status(page)).toBe('✓ ended');
+    await byText(page, 'Mark Lost').click();
+    await byText(page, '✓ Saved as lost').waitFor();
+    await byText(page, '✕  Close').click();
+    await page.getByTestId('listening-view').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('kept-sessions').count()).toBe(0);
+    const log = await page.evaluate(() => JSON.parse(localStorage.getItem('@pricora_sessions') ?? '[]'));
+    expect(log).toEqual([expect.objectContaining({ outcome: 'lost' })]);
+
+    // Nothing of it is offered again after another reload.
+    await page.reload();
+    await page.getByText(TEXT.header, { exact: true }).waitFor();
+    await page.waitForTimeout(1500);
+    expect(await page.getByTestId('kept-sessions').count()).toBe(0);
+  });
+});
+
 describe('a listening session without a microphone', () => {
   // A silent microphone, so only the demo conversation speaks.
   const app = withApp({}, [`--use-file-for-fake-audio-capture=${writeFakeConversation({ bursts: 1, speechSeconds: 0, quietSeconds: 5 })}`]);
