@@ -61,3 +61,18 @@ describe('analyze called off', () => {
     expect(await pending).toMatchObject({ cancelled: true, timedOut: false });
   });
 });
+
+describe('the analysis as the scan sends it', () => {
+  it('waits 35000 ms for the reply: the time-out the request arms when the caller names none', async () => {
+    const armed = jest.spyOn(global, 'setTimeout');
+    // No reply at all: only the time-out or the caller can end the request.
+    server.answer(() => {});
+    const cancel = new AbortController();
+    const sent = failureOf(analyze(request, { baseUrl: server.url, signal: cancel.signal }));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(armed.mock.calls.map(([, ms]) => ms)).toContain(35000);
+    cancel.abort();
+    expect(await sent).toMatchObject({ cancelled: true });
+    armed.mockRestore();
+  });
+});

@@ -57,7 +57,7 @@ const REFUSED: [string, unknown][] = [
   ['ftp:', 'ftp://shop.example/k.jpg'],
   ['no slashes after the scheme', 'https:shop.example/p'],
   ['a scheme-relative address', '//shop.example/p'],
-  ['an address longer than 8192 characters', `https://shop.example/${'a'.repeat(8192)}`],
+  ['an address one character longer than 8192', `https://shop.example/${'a'.repeat(8193 - 'https://shop.example/'.length)}`],
   ['an empty text', ''],
   ['undefined', undefined],
   ['null', null],
@@ -87,6 +87,12 @@ describe.each([
     ['Http://127.0.0.1:8787/Offers', 'http://127.0.0.1:8787/Offers'],
   ])('gives %s with its scheme in lower case, as Android matches it', (address, opened) => {
     expect(safeUrl(address)).toBe(opened);
+  });
+
+  it('accepts an address of exactly 8192 characters', () => {
+    const longest = `https://shop.example/${'a'.repeat(8192 - 'https://shop.example/'.length)}`;
+    expect(longest).toHaveLength(8192);
+    expect(safeUrl(longest)).toBe(longest);
   });
 
   it.each(REFUSED)('refuses %s', (_case, value) => {

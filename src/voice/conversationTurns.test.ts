@@ -425,6 +425,23 @@ describe('following the room', () => {
     expect(h.turns.getSnapshot().speechLine).toBeCloseTo(0.4, 5);
   });
 
+  it('listens to a room not yet heard after a quick stop and start: the last run’s noise floor and speech are gone', async () => {
+    const h = setup();
+    await h.turns.start();
+    // A busy shop lifts the line to -24 dBFS, and the associate stops in mid-word.
+    await h.talk(-31, 3000);
+    await h.talk(-20, 300);
+    await h.turns.stop();
+    await h.turns.start(h.sinks.B);
+    // A voice at -27 dBFS is over the fresh -30 dBFS line (under the busy room's -24), and the
+    // quiet after it ends the turn: speech held over from the last run would run on instead.
+    await h.talk(-27, 150);
+    expect(h.turns.getSnapshot().speechLine).toBe(0.5);
+    await h.talk(-27, 750);
+    await h.talk(-60, 900);
+    expect(h.sentUris('B')).toHaveLength(1);
+  });
+
   it('says what it dropped and why', async () => {
     const h = setup();
     await h.turns.start();

@@ -41,6 +41,14 @@ describe('the speech line', () => {
     expect(noiseFloor(loud.room)).toBe(-35);
   });
 
+  it('keeps a reading for just under five seconds: at 5000 ms it is out of the window', () => {
+    const first = hear(QUIET_ROOM, newSegment(0), { at: 0, level: -60 });
+    const kept = hear(first.room, first.segment, { at: 4999, level: -40 });
+    expect(kept.room.window.map((r) => r.at)).toEqual([0, 4999]);
+    const dropped = hear(first.room, first.segment, { at: 5000, level: -40 });
+    expect(dropped.room.window.map((r) => r.at)).toEqual([5000]);
+  });
+
   it('holds speech until the level falls 4 dB below the line', () => {
     const room = listen(repeat(-60, 20));
     // Line at -50: in at -49, held at -53, out at -55, not back in at -52.

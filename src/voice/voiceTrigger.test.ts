@@ -2,7 +2,7 @@ import { type AppVisibility } from '../platform/appState';
 import { type RecognitionRequest, type RecognizerEvent, type RecognizerPort } from '../platform/speechRecognizer.types';
 import { type AudioSessionPort } from './audioSession';
 import { createMicrophone, type Microphone } from './microphone';
-import { START_RETRY_MS, WATCHDOG_MS } from './recognitionLoop';
+import { WATCHDOG_MS } from './recognitionLoop';
 import { RAPID_RESTART_MS } from './recognizerErrors';
 import { matchesTrigger } from './triggerWords';
 import { BACKOFF_ADVICE, createVoiceTrigger } from './voiceTrigger';
@@ -241,15 +241,16 @@ describe('start', () => {
     expect(logged('[VoiceTrigger] start error:', 'recognizer busy')).toBe(1);
     expect(trigger.getSnapshot().isListening).toBe(true);
 
-    await jest.advanceTimersByTimeAsync(START_RETRY_MS - 1);
+    // Every second, as armed: 999 ms after a refusal nothing has been tried yet.
+    await jest.advanceTimersByTimeAsync(999);
     expect(rec.starts).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(1);
     expect(rec.starts).toHaveLength(2);
-    await jest.advanceTimersByTimeAsync(START_RETRY_MS);
+    await jest.advanceTimersByTimeAsync(1000);
     expect(rec.starts).toHaveLength(3);
 
     rec.refuseStarts(undefined);
-    await jest.advanceTimersByTimeAsync(START_RETRY_MS);
+    await jest.advanceTimersByTimeAsync(1000);
     expect(rec.starts).toHaveLength(4);
     // Accepted: only the watchdog is armed now.
     expect(jest.getTimerCount()).toBe(1);
@@ -558,7 +559,7 @@ describe('a recognition start overtaken by the end of listening', () => {
     expect(log.log).not.toHaveBeenCalled();
     expect(onTrigger).not.toHaveBeenCalled();
     expect(jest.getTimerCount()).toBe(1);
-    await jest.advanceTimersByTimeAsync(START_RETRY_MS);
+    await jest.advanceTimersByTimeAsync(1000);
     expect(rec.starts).toHaveLength(2);
   });
 });

@@ -164,6 +164,22 @@ describe('listening session', () => {
     await jest.advanceTimersByTimeAsync(5000);
     expect(shown()).toMatchObject({ phase: 'final', turnsOnTheirWay: 0, salesIntelligence: { customerNeed: 'words number 1' } });
   });
+
+  it('a new session starts a new conversation: its first request carries a fresh state, not the last customer’s', async () => {
+    const { session, speak, record } = setup();
+    await session.startListening();
+    speak();
+    await jest.advanceTimersByTimeAsync(100);
+    await session.stopListening();
+    expect(record.server.backend.turns).toHaveLength(1);
+    await session.startListening();
+    speak();
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(record.server.backend.turns.map((t) => t.state)).toEqual([
+      { profile: null, transcript: [], salesIntelligence: null },
+      { profile: null, transcript: [], salesIntelligence: null },
+    ]);
+  });
 });
 
 describe('what is still on its way when the user moves on', () => {
