@@ -16,6 +16,7 @@ import { fakeAppState } from '../../../testing/fakeAppState';
 import { fakeConversationStore } from '../../../testing/fakeConversationStore';
 import { fakeNetwork } from '../../../testing/fakeNetwork';
 import { fakeRecorder } from '../../../testing/fakeRecorder';
+import { seededRandom } from '../../../testing/seededRandom';
 import { createConversationTurns } from '../../../voice/conversationTurns';
 import { createMicrophone } from '../../../voice/microphone';
 import { type TurnSink } from '../../../voice/turnSink';
@@ -79,7 +80,10 @@ const steps: fc.Arbitrary<Step> = fc.oneof(
 const reached = { turnsDelivered: 0, marks: 0, restored: 0, givenUp: 0, demoLines: 0 };
 
 /** One app: the capture, the conversation record and the listening session, over one phone's fakes. */
-function world() {
+function world(seed: number) {
+  // Each reply takes between half and one and a half times the set latency, so replies of
+  // different conversations overtake one another.
+  const jitter = seededRandom(seed);
   const store = fakeConversationStore();
   const network = fakeNetwork(true);
   const appState = fakeAppState();
@@ -102,7 +106,7 @@ function world() {
         } catch (err) {
           reject(err);
         }
-      }, backend.replyMs),
+      }, Math.round(backend.replyMs * (0.5 + jitter()))),
     );
   const failure = () => {
     if (backend.down) return new BackendError('Network request failed', { noReply: true });
@@ -421,7 +425,7 @@ afterEach(() => {
 
 async function run(sequence: Step[]): Promise<void> {
   jest.clearAllTimers();
-  const w = world();
+  const w = world(sequence.length);
   for (const step of sequence) {
     await w.act(step);
     if (process.env.DEBUG_INTERLEAVINGS) console.info(JSON.stringify(step), JSON.stringify(w.trace()));
