@@ -13,8 +13,8 @@ function mockFileSystem() {
   const disk = new Map<string, Uint8Array>();
   const CACHE = 'file:///data/user/0/app.pricora/cache/';
   type Segment = string | { uri: string };
-  const join = (parts: Segment[]) =>
-    parts.map((part) => (typeof part === 'string' ? part : part.uri).replace(/\/+$/, '')).join('/');
+  const join = (segments: Segment[]) =>
+    segments.map((segment) => (typeof segment === 'string' ? segment : segment.uri).replace(/\/+$/, '')).join('/');
 
   class Directory {
     constructor(readonly uri: string) {}
@@ -22,8 +22,8 @@ function mockFileSystem() {
 
   class File {
     readonly uri: string;
-    constructor(...parts: Segment[]) {
-      this.uri = join(parts);
+    constructor(...segments: Segment[]) {
+      this.uri = join(segments);
     }
     write(content: string | Uint8Array, options: { encoding?: 'utf8' | 'base64'; append?: boolean } = {}) {
       const bytes =
