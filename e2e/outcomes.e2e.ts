@@ -1,8 +1,8 @@
 /**
  * The outcomes view in the browser: a log seeded before the app loads, read back as figures, a
  * chart, products and a history in the page's locale and time zone; exported as a download,
- * cleared after the question, a log that cannot be read left alone; the back action and the
- * phone checks (axe-core, touch targets, cut labels).
+ * cleared after the question (with the damaged logs set aside), a log that cannot be read left
+ * alone; the back action and the phone checks (axe-core, touch targets, cut labels).
  */
 import { readFileSync } from 'node:fs';
 import { type Locator, type Page } from 'playwright-core';
@@ -16,6 +16,7 @@ import { AXE_RULES, axeViolationsWhileScrolling, clippedLabels, phoneContext, PH
 import { TEXT } from './support/texts';
 
 const SESSIONS_KEY = '@pricora_sessions';
+const DAMAGED_KEY = `${SESSIONS_KEY}.damaged.2025-01-02T08:00:00.000Z`;
 const OUTCOMES = '📊  Outcomes';
 
 // Los Angeles is UTC−8 in January: an entry late in a local day is already the next day in UTC.
@@ -52,6 +53,7 @@ async function seedLog(page: Page, text: string): Promise<void> {
 }
 
 const storedLog = (page: Page) => page.evaluate((key) => localStorage.getItem(key), SESSIONS_KEY);
+const storedKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage));
 
 async function openOutcomes(page: Page): Promise<Locator> {
   await byText(page, TEXT.assistTab).click();
@@ -134,14 +136,18 @@ describe('the outcomes view', () => {
 
   test('Export CSV downloads the log; Clear history empties it after the question, Cancel keeps it', async () => {
     await seedLog(app.page, STORED);
+    // A damaged log set aside earlier holds outcomes too: Clear removes it with the log.
+    await app.page.addInitScript((key) => localStorage.setItem(key, 'not json {'), DAMAGED_KEY);
     const page = await app.open();
     const view = await openOutcomes(page);
 
     const [download] = await Promise.all([page.waitForEvent('download'), byText(view, 'Export CSV').click()]);
     // Named for the local day in the browser's time zone.
     expect(download.suggestedFilename()).toBe('pricora-outcomes-2025-01-15.csv');
-    const path = await download.path();
-    expect(readFileSync(path, 'utf8')).toBe(outcomesCsv(LOG));
+    // UTF-8 after one byte-order mark (EF BB BF), which Excel needs to read the accents.
+    const bytes = readFileSync(await download.path());
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    expect(bytes.subarray(3).toString('utf8')).toBe(outcomesCsv(LOG));
 
     const question = page.getByRole('dialog', { name: 'Clear history?' }).getByTestId('alert-dialog');
     await byText(view, 'Clear history').click();
@@ -149,12 +155,14 @@ describe('the outcomes view', () => {
     await byText(question, 'Cancel').click();
     await question.waitFor({ state: 'detached' });
     expect(await storedLog(page)).toBe(STORED);
+    expect(await storedKeys(page)).toContain(DAMAGED_KEY);
     expect(await view.getByTestId('history-row').count()).toBe(7);
 
     await byText(view, 'Clear history').click();
     await byText(question, 'Clear').click();
     await byText(view, 'No outcomes yet. Mark a listening session Sold or Lost in its summary and it shows up here.').waitFor();
     expect(await storedLog(page)).toBe('[]');
+    expect((await storedKeys(page)).filter((key) => key.startsWith(`${SESSIONS_KEY}.damaged`))).toEqual([]);
     expect(await byText(view, 'Export CSV').count()).toBe(0);
     expect(await byText(view, 'Clear history').count()).toBe(0);
   });

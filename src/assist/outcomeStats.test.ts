@@ -62,6 +62,30 @@ describe('totals', () => {
   });
 });
 
+describe('the sold rate', () => {
+  const totals = (sold: number, sessions: number) => ({ sessions, sold, lost: sessions - sold, soldRate: undefined });
+  const rateOf = (line: string) => line.split(' · ')[3];
+
+  it.each([
+    [0, 5, '0 % sold'],
+    // Rounded to 0 or 100 they would read as none or all sold.
+    [1, 201, '1 % sold'],
+    [1, 200, '1 % sold'],
+    [2, 201, '1 % sold'],
+    [199, 200, '99 % sold'],
+    [200, 201, '99 % sold'],
+    [599, 600, '99 % sold'],
+    [200, 200, '100 % sold'],
+    [50, 100, '50 % sold'],
+    [3, 200, '2 % sold'],
+    [197, 200, '99 % sold'],
+  ])('of %p sold in %p sessions reads %p', (sold, sessions, rate) => {
+    expect(rateOf(totalsLine(totals(sold, sessions)))).toBe(rate);
+  });
+
+  it('is left out when there are no sessions', () => expect(totalsLine(totals(0, 0))).toBe('0 sessions'));
+});
+
 describe('skipped line', () => {
   it.each([
     [0, undefined],

@@ -24,10 +24,21 @@ export function outcomeTotals(entries: SessionOutcome[]): OutcomeTotals {
 export function totalsLine(totals: OutcomeTotals): string {
   const sessions = plural(totals.sessions, 'session', 'sessions');
   if (totals.sessions === 0) return sessions;
+  const percent = soldPercent(totals.sold, totals.sessions);
+  return [sessions, `${totals.sold} sold`, `${totals.lost} lost`, `${percent} % sold`].join(' · ');
+}
+
+/**
+ * The whole percent of `sessions` that sold, rounded to the nearest, except that 0 means none sold
+ * and 100 all of them: 1 of 201 is 1, 199 of 200 is 99.
+ */
+function soldPercent(sold: number, sessions: number): number {
   // From the counts rather than the rate: 57 of 200 is exactly 28.5 and rounds up, where
   // 0.285 * 100 falls just short of it.
-  const percent = Math.round((totals.sold * 100) / totals.sessions);
-  return [sessions, `${totals.sold} sold`, `${totals.lost} lost`, `${percent} % sold`].join(' · ');
+  const rounded = Math.round((sold * 100) / sessions);
+  if (sold > 0 && rounded === 0) return 1;
+  if (sold < sessions && rounded === 100) return 99;
+  return rounded;
 }
 
 /**

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { storage } from '../platform/storage';
-import { createSessionLog, parseOutcomeLog, SESSIONS_KEY, sessionOutcome } from './sessionLog';
+import { createSessionLog, DAMAGED_SESSIONS_PREFIX, parseOutcomeLog, SESSIONS_KEY, sessionOutcome } from './sessionLog';
 
 const at = new Date(Date.UTC(2026, 11, 23, 9, 30, 15, 42));
 const stored = async () => JSON.parse((await AsyncStorage.getItem(SESSIONS_KEY)) ?? 'null');
@@ -91,6 +91,8 @@ describe('session log', () => {
           if (key !== SESSIONS_KEY) throw new Error('disk full');
           texts.set(key, value);
         }),
+        keys: async () => [...texts.keys()],
+        removeKeys: async (keys: readonly string[]) => keys.forEach((key) => texts.delete(key)),
       };
       await expect(createSessionLog(failing, deps()).append(sessionOutcome('sold', at, undefined))).resolves.toBe(false);
       expect(texts.get(SESSIONS_KEY)).toBe('not json');
@@ -103,6 +105,8 @@ describe('session log', () => {
     const failing = {
       readText: async () => null,
       writeText: jest.fn(async () => (full ? Promise.reject(new Error('disk full')) : undefined)),
+      keys: async () => [],
+      removeKeys: async () => {},
     };
     const log = createSessionLog(failing);
     await expect(log.append(sessionOutcome('sold', at, undefined))).resolves.toBe(false);
@@ -161,6 +165,44 @@ describe('reading and clearing the log', () => {
     unsubscribe();
     await log.append(sessionOutcome('lost', at, undefined));
     expect(heard).toHaveBeenCalledTimes(2);
+  });
+
+  describe('clear, with damaged logs set aside before', () => {
+    const damagedKeys = [
+      `${DAMAGED_SESSIONS_PREFIX}2026-11-02T10:00:00.000Z`,
+      `${DAMAGED_SESSIONS_PREFIX}2026-11-02T10:00:00.000Z-1`,
+      `${DAMAGED_SESSIONS_PREFIX}2026-12-23T09:31:00.007Z`,
+    ];
+    const otherKeys = ['@pricora_mode', '@pricora_sessions_backup', 'pricora_sessions.damaged.x'];
+    const seed = () => AsyncStorage.multiSet([...damagedKeys, ...otherKeys].map((key) => [key, `text of ${key}`]));
+
+    it('leaves no key of theirs, and every other key as it was', async () => {
+      await seed();
+      const log = createSessionLog(storage, { now: () => Date.UTC(2026, 11, 24), log: { warn: jest.fn() } });
+      // One more set aside by this log itself.
+      await AsyncStorage.setItem(SESSIONS_KEY, 'not json');
+      await log.append(sessionOutcome('sold', at, undefined));
+      expect(await log.clear()).toBe(true);
+      const keys = await AsyncStorage.getAllKeys();
+      expect(keys.filter((key) => key.startsWith(DAMAGED_SESSIONS_PREFIX))).toEqual([]);
+      expect([...keys].sort()).toEqual([...otherKeys, SESSIONS_KEY].sort());
+      for (const key of otherKeys) expect(await AsyncStorage.getItem(key)).toBe(`text of ${key}`);
+      expect(await AsyncStorage.getItem(SESSIONS_KEY)).toBe('[]');
+    });
+
+    it.each([
+      ['the keys cannot be listed', { keys: () => Promise.reject(new Error('read failed')) }],
+      ['they cannot be removed', { removeKeys: () => Promise.reject(new Error('disk error')) }],
+    ])('says so when %s, keeps the log and tells nobody', async (_, failing) => {
+      await seed();
+      await AsyncStorage.setItem(SESSIONS_KEY, JSON.stringify([sessionOutcome('sold', at, undefined)]));
+      const log = createSessionLog({ ...storage, ...failing });
+      const heard = jest.fn();
+      log.subscribe(heard);
+      expect(await log.clear()).toBe(false);
+      expect(heard).not.toHaveBeenCalled();
+      expect(await log.read()).toMatchObject({ readable: true, entries: [sessionOutcome('sold', at, undefined)] });
+    });
   });
 
   it('leaves a log it cannot read as it is, and a failed write tells nobody', async () => {

@@ -102,10 +102,16 @@ export function createSessionLog(storage: TextStorage, deps: SessionLogDeps = de
           return { readable: false } as const;
         }
       }),
-    /** Empties the log (an empty list); true once that is stored. */
+    /**
+     * Empties the log (an empty list) and removes every damaged log set aside before: those hold
+     * outcomes too. True once both are done. The copies go first, so that a clear that fails
+     * leaves the log as the view shows it.
+     */
     clear: (): Promise<boolean> =>
       queued(async () => {
         try {
+          const setAside = (await storage.keys()).filter((key) => key.startsWith(DAMAGED_SESSIONS_PREFIX));
+          if (setAside.length > 0) await storage.removeKeys(setAside);
           await storage.writeText(SESSIONS_KEY, '[]');
           return true;
         } catch {

@@ -5,7 +5,7 @@ import { createStore } from '../../store';
 export const MODE_KEY = '@pricora_mode';
 
 /** The Shop/Assist mode: "consumer" until the stored mode, read once, says otherwise. */
-export function createModeStore(storage: TextStorage) {
+export function createModeStore(storage: Pick<TextStorage, 'readText' | 'writeText'>) {
   const store = createStore<{ mode: Mode }>({ mode: 'consumer' });
   let touched = false;
 

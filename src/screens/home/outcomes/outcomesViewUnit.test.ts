@@ -1,6 +1,6 @@
 import { summarizeOutcomes } from '../../../assist/outcomeStats';
 import { OUTCOMES_CSV_NAME, outcomesCsv } from '../../../assist/outcomesCsv';
-import { createSessionLog, SESSIONS_KEY, type SessionOutcome } from '../../../assist/sessionLog';
+import { createSessionLog, DAMAGED_SESSIONS_PREFIX, SESSIONS_KEY, type SessionOutcome } from '../../../assist/sessionLog';
 import { type AlertButton } from '../../../platform/alert';
 import { OUTCOMES_CLOSED } from './outcomesViewState';
 import {
@@ -28,8 +28,8 @@ const LOG: SessionOutcome[] = [
 /** Key-value text storage in memory, whose reads or writes a test can make fail. */
 function memoryStorage(initial: Record<string, string> = {}) {
   const texts = new Map(Object.entries(initial));
-  const fails = { read: false, write: false };
-  const calls = { reads: 0, writes: [] as [string, string][] };
+  const fails = { read: false, write: false, remove: false };
+  const calls = { reads: 0, writes: [] as [string, string][], removals: [] as string[][] };
   return {
     texts,
     fails,
@@ -44,14 +44,27 @@ function memoryStorage(initial: Record<string, string> = {}) {
       calls.writes.push([key, value]);
       texts.set(key, value);
     },
+    async keys() {
+      if (fails.read) throw new Error('read failed');
+      return [...texts.keys()];
+    },
+    async removeKeys(keys: readonly string[]) {
+      if (fails.remove) throw new Error('disk error');
+      calls.removals.push([...keys]);
+      keys.forEach((key) => texts.delete(key));
+    },
   };
 }
 
 /** Lets every read and write the log has queued run to its end. */
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
-function setup({ stored = JSON.stringify(LOG), locale = 'en-US' }: { stored?: string | null; locale?: string } = {}) {
-  const storage = memoryStorage(stored === null ? {} : { [SESSIONS_KEY]: stored });
+function setup({
+  stored = JSON.stringify(LOG),
+  locale = 'en-US',
+  others = {},
+}: { stored?: string | null; locale?: string; others?: Record<string, string> } = {}) {
+  const storage = memoryStorage({ ...others, ...(stored === null ? {} : { [SESSIONS_KEY]: stored }) });
   const sessionLog = createSessionLog(storage, { now: () => NOW.getTime(), log: { warn: jest.fn() } });
   const share = { shareTextFile: jest.fn(async (_name: string, _text: string, _mimeType: string) => true) };
   const showAlert = jest.fn<void, [string, string?, AlertButton[]?]>();
@@ -139,6 +152,7 @@ describe('the outcomes view', () => {
       expect(share.shareTextFile).not.toHaveBeenCalled();
       expect(showAlert).not.toHaveBeenCalled();
       expect(storage.calls.writes).toEqual([]);
+      expect(storage.calls.removals).toEqual([]);
       expect(storage.texts.get(SESSIONS_KEY)).toBe(stored);
     });
 
@@ -225,6 +239,31 @@ describe('the outcomes view', () => {
       expect(storage.texts.get(SESSIONS_KEY)).toBe('[]');
       expect(state()).toMatchObject({ log: 'readable', history: [], isClearing: false });
       expect(state().summary?.all.sessions).toBe(0);
+    });
+
+    it('Clear also removes the damaged logs set aside on this phone, and nothing else', async () => {
+      const others = {
+        [`${DAMAGED_SESSIONS_PREFIX}2026-12-01T08:00:00.000Z`]: 'not json {',
+        [`${DAMAGED_SESSIONS_PREFIX}2026-12-01T08:00:00.000Z-1`]: '[{"outcome":"sold"',
+        '@pricora_mode': 'assist',
+      };
+      const { view, storage, press } = setup({ others });
+      await view.open();
+      view.clear();
+      await press('Clear');
+      expect([...storage.texts.keys()].sort()).toEqual(['@pricora_mode', SESSIONS_KEY]);
+      expect(storage.texts.get('@pricora_mode')).toBe('assist');
+    });
+
+    it.each(['write', 'remove'] as const)('a clear whose %s fails is said, and the entries stay', async (failing) => {
+      const { view, storage, press, state, showAlert } = setup({ others: { [`${DAMAGED_SESSIONS_PREFIX}x`]: 'old' } });
+      await view.open();
+      storage.fails[failing] = true;
+      view.clear();
+      await press('Clear');
+      expect(showAlert).toHaveBeenLastCalledWith(CLEAR_FAILED_TITLE, expect.any(String));
+      expect(storage.texts.get(SESSIONS_KEY)).toBe(JSON.stringify(LOG));
+      expect(state().history).toHaveLength(3);
     });
 
     it('a clear that is not stored is said, and the entries stay', async () => {

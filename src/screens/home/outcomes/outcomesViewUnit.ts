@@ -17,7 +17,10 @@ export const SHARE_UNAVAILABLE_MESSAGE = 'This phone has no app to share the CSV
 export const EXPORT_FAILED_TITLE = 'Couldn’t export the outcomes';
 export const EXPORT_FAILED_MESSAGE = 'The CSV file could not be shared. Try again.';
 
-/** Hands a text file to the phone's share sheet (a download in the browser). */
+/**
+ * Hands a text file to the phone's share sheet (a download in the browser). The file is the text
+ * as UTF-8 after a byte-order mark, which the port adds: the text handed to it has none.
+ */
 export interface ShareFilePort {
   /** Resolves false when there is no way to share a file here; rejects when writing or sharing failed. */
   shareTextFile(name: string, text: string, mimeType: string): Promise<boolean>;
