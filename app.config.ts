@@ -12,21 +12,31 @@ import type * as BackendConfig from './src/backend/config';
 function load<T>(path: string): T {
   return requireTypeScript(path, __filename);
 }
-const { withCleartextTraffic } = load<typeof CleartextPlugin>('./plugins/withCleartextTraffic.ts');
+const { leftCleartextProblem, withCleartextTraffic } = load<typeof CleartextPlugin>('./plugins/withCleartextTraffic.ts');
 const { withDarkSplash } = load<typeof SplashPlugin>('./plugins/withDarkSplash.ts');
 const { withLinkQueries } = load<typeof LinkQueriesPlugin>('./plugins/withLinkQueries.ts');
-const { checkApiUrl, releaseBuildReason } = load<typeof BackendConfig>('./src/backend/config.ts');
+const { buildKind, checkApiUrl, cliCommand, isWebExport, switchOn } = load<typeof BackendConfig>('./src/backend/config.ts');
 
 const BACKGROUND = '#0A0A0A';
 
 // The backend address is baked into the bundle: a build made without a usable one is refused here,
 // before anything is bundled or generated. Read on every resolution, since the CLI resolves the
 // config more than once per process.
-export default ({ config }: ConfigContext): ExpoConfig => {
-  const { usesCleartext } = checkApiUrl(process.env.EXPO_PUBLIC_API_URL, {
-    allowCleartext: process.env.EXPO_PUBLIC_ALLOW_CLEARTEXT === '1',
-    releaseReason: releaseBuildReason(process.env, process.argv),
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
+  const build = buildKind(process.env, process.argv);
+  const { apiUrl, usesCleartext } = checkApiUrl(process.env.EXPO_PUBLIC_API_URL, {
+    allowCleartext: switchOn(process.env, 'EXPO_PUBLIC_ALLOW_CLEARTEXT'),
+    build,
   });
+  // A prebuild writes the manifest again from this config, and a web export builds no Android app;
+  // anything else may build the Android project on disk.
+  if (build.kind === 'release' && cliCommand(process.argv) !== 'prebuild' && !isWebExport(process.argv)) {
+    const problem = leftCleartextProblem(projectRoot);
+    if (problem !== null) throw new Error(problem);
+  }
+  // The bundle takes EXPO_PUBLIC_ variables from this process's environment (Metro's workers are
+  // started after the config is read), so it holds the address in its canonical form.
+  process.env.EXPO_PUBLIC_API_URL = apiUrl;
 
   const app: ExpoConfig = {
     ...config,

@@ -3,7 +3,8 @@
 const nodeTests = [
   '<rootDir>/src/backend/**/*.test.ts',
   '<rootDir>/devserver/**/*.test.ts',
-  // The app's own config plugins and the phone configuration check run in Node at build time.
+  // The app config, its own config plugins and the phone configuration check run in Node at build time.
+  '<rootDir>/app.config.test.ts',
   '<rootDir>/plugins/**/*.test.ts',
   '<rootDir>/scripts/**/*.test.ts',
   // The benchmark's own reading of source maps.

@@ -10,6 +10,11 @@ import { ratio } from './stats';
 import { bundleSize, type BundleSize } from './web/bundle';
 
 const APP_ANDROID = join(WORK_DIR, 'app-android');
+/**
+ * An Android bundle is what a phone would ship, a release, and a release speaks https only: the app's
+ * bundle is made for an https address, which the bench never calls.
+ */
+const PHONE_API_URL = 'https://api.example.com';
 const BLANK_ANDROID = join(WORK_DIR, 'blank-android');
 
 export type AndroidResult =
@@ -27,9 +32,9 @@ async function hermesBundle(outDir: string, projectDir?: string, apiUrl?: string
  * Both bundles, built side by side; the blank project must be written already. A failed export
  * is reported, not thrown: the rest of the bench does not need it.
  */
-export async function measureAndroidBundles(apiUrl: string): Promise<AndroidResult> {
+export async function measureAndroidBundles(): Promise<AndroidResult> {
   try {
-    const [app, blank] = await Promise.all([hermesBundle(APP_ANDROID, undefined, apiUrl), hermesBundle(BLANK_ANDROID, BLANK_SOURCE)]);
+    const [app, blank] = await Promise.all([hermesBundle(APP_ANDROID, undefined, PHONE_API_URL), hermesBundle(BLANK_ANDROID, BLANK_SOURCE)]);
     return { app, blank, ratio: { raw: ratio(app.rawBytes, blank.rawBytes), gzip: ratio(app.gzipBytes, blank.gzipBytes) } };
   } catch (err) {
     return { error: err instanceof Error ? err.message : String(err) };

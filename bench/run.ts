@@ -112,7 +112,7 @@ async function main(): Promise<void> {
     await exportWebBuild({ outDir: BLANK_BUILD, projectDir: BLANK_SOURCE });
     console.log('… and again: the app with source maps, both for Android …');
     // Side by side, and done before anything is timed.
-    const [makeUp, android] = await Promise.all([bundleMakeUp(appServer.url), measureAndroidBundles(appServer.url)]);
+    const [makeUp, android] = await Promise.all([bundleMakeUp(appServer.url), measureAndroidBundles()]);
     const samplePhoto = sampleFor({ shop: 'web-and-catalog' }).photoPath;
     const largePhoto = writeLargePhoto(samplePhoto);
 

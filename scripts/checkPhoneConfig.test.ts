@@ -1,7 +1,8 @@
 import { type AndroidConfig } from 'expo/config-plugins';
 import { PNG } from 'pngjs';
 
-import { iconProblems, manifestProblems, refusalProblem } from './checkPhoneConfig';
+import { buildKind } from '../src/backend/config';
+import { iconProblems, manifestProblems, RELEASE_PREBUILD, refusalProblem } from './checkPhoneConfig';
 
 type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
 
@@ -159,5 +160,12 @@ describe('iconProblems', () => {
     ['small icons', square(512, 255), square(512, 0), ['assets/icon.png is 512×512, not 1024×1024', 'assets/adaptive-icon.png is 512×512, not 1024×1024']],
   ])('%s', (_case, icon, foreground, problems) => {
     expect(iconProblems(icon, foreground)).toEqual(problems);
+  });
+});
+
+describe('the checked Android project', () => {
+  it('is made by a prebuild the config takes for a release, so its manifest is the one a release ships', () => {
+    const argv = ['/usr/bin/node', '/app/node_modules/expo/bin/cli', ...RELEASE_PREBUILD.args];
+    expect(buildKind(RELEASE_PREBUILD.settings, argv).kind).toBe('release');
   });
 });

@@ -1,8 +1,9 @@
 /**
- * `npx tsx scripts/checkPhoneConfig.ts`: makes the Android project of a phone build in a scratch
+ * `npx tsx scripts/checkPhoneConfig.ts`: makes the Android project of a phone release in a scratch
  * copy of the app and checks what the build declares; then checks that the config refuses to
- * resolve without a usable backend address, and that the launcher icons fit their masks.
- * Prints what is wrong and exits 1, or exits 0.
+ * resolve without a usable backend address, refuses plain http in a release, refuses a release over
+ * an Android project left by a development prebuild with cleartext on, and that the launcher icons
+ * fit their masks. Prints what is wrong and exits 1, or exits 0.
  *
  * Needs no network: `prebuild --no-install` takes its template from the installed expo package.
  */
@@ -23,6 +24,20 @@ const EXPO_CLI = join(REPO_ROOT, 'node_modules', 'expo', 'bin', 'cli');
 /** What a prebuild reads: the config, its plugins and the modules they load, the entry and assets. */
 const PROJECT_FILES = ['app.config.ts', 'plugins', 'src', 'assets', 'package.json', 'index.ts', 'tsconfig.json', 'babel.config.js'];
 const PHONE_API_URL = 'https://api.example.com';
+
+/**
+ * How the Android project a release ships is made: a prebuild the config takes for a release, as
+ * on EAS or with EXPO_PUBLIC_RELEASE=1. Its manifest is the one Gradle's release variant builds.
+ */
+export const RELEASE_PREBUILD = {
+  args: ['prebuild', '--platform', 'android', '--no-install'],
+  settings: { EXPO_PUBLIC_API_URL: PHONE_API_URL, EXPO_PUBLIC_RELEASE: '1' },
+};
+/** A prebuild for a development build against the shop's network, which turns cleartext on. */
+const CLEARTEXT_PREBUILD = {
+  args: RELEASE_PREBUILD.args,
+  settings: { EXPO_PUBLIC_API_URL: 'http://192.168.1.20:8787', EXPO_PUBLIC_ALLOW_CLEARTEXT: '1' },
+};
 
 const REQUIRED_PERMISSIONS = ['CAMERA', 'RECORD_AUDIO', 'BLUETOOTH_CONNECT', 'FOREGROUND_SERVICE_MICROPHONE'];
 const BLOCKED_PERMISSIONS = ['SYSTEM_ALERT_WINDOW'];
@@ -119,7 +134,7 @@ export function iconProblems(icon: PNG, foreground: PNG): string[] {
 
 function buildEnv(settings: Record<string, string>): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
-  for (const name of ['EXPO_PUBLIC_API_URL', 'EXPO_PUBLIC_ALLOW_CLEARTEXT', 'EXPO_PUBLIC_RELEASE', 'EAS_BUILD_PROFILE', 'NODE_ENV']) {
+  for (const name of ['EXPO_PUBLIC_API_URL', 'EXPO_PUBLIC_ALLOW_CLEARTEXT', 'EXPO_PUBLIC_RELEASE', 'EAS_BUILD_PROFILE', 'NODE_ENV', 'PRICORA_LOCAL_TEST_BUILD']) {
     delete env[name];
   }
   return { ...env, ...settings };
@@ -163,13 +178,37 @@ async function main(): Promise<void> {
     for (const file of PROJECT_FILES) cpSync(join(REPO_ROOT, file), join(scratch, file), { recursive: true });
     symlinkSync(join(REPO_ROOT, 'node_modules'), join(scratch, 'node_modules'), 'dir');
 
-    const prebuild = runExpo(scratch, ['prebuild', '--platform', 'android', '--no-install'], { EXPO_PUBLIC_API_URL: PHONE_API_URL });
-    if (prebuild.status !== 0) {
-      problems.push(`prebuild with EXPO_PUBLIC_API_URL=${PHONE_API_URL} failed:\n${prebuild.output.slice(-2000)}`);
+    const androidDir = join(scratch, 'android');
+    const manifestPath = join(androidDir, 'app', 'src', 'main', 'AndroidManifest.xml');
+    const readManifest = () => AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath);
+    const refused = (label: string, args: string[], settings: Record<string, string>, expected: string) => {
+      const run = runExpo(scratch, args, settings);
+      const problem = refusalProblem(label, run.status, run.output, expected);
+      if (problem !== null) problems.push(problem);
+    };
+
+    // A development prebuild with cleartext on, then a release over what it left.
+    const leftover = runExpo(scratch, CLEARTEXT_PREBUILD.args, CLEARTEXT_PREBUILD.settings);
+    if (leftover.status !== 0) {
+      problems.push(`the development prebuild with EXPO_PUBLIC_ALLOW_CLEARTEXT=1 failed:\n${leftover.output.slice(-2000)}`);
+    } else if (AndroidConfig.Manifest.getMainApplication(await readManifest())?.$['android:usesCleartextTraffic'] !== 'true') {
+      problems.push('the development prebuild with EXPO_PUBLIC_ALLOW_CLEARTEXT=1 did not turn cleartext traffic on');
     } else {
-      const androidDir = join(scratch, 'android');
-      const manifestPath = join(androidDir, 'app', 'src', 'main', 'AndroidManifest.xml');
-      problems.push(...manifestProblems(await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath)));
+      const overLeftover = 'over a manifest that allows cleartext traffic';
+      refused(`in a release ${overLeftover}`, ['config', '--type', 'public', '--json'], { EXPO_PUBLIC_API_URL: PHONE_API_URL, EXPO_PUBLIC_RELEASE: '1' }, 'allows cleartext traffic');
+      refused(
+        `for the bundle of a release variant (export:embed --dev false, NODE_ENV=development) ${overLeftover}`,
+        ['export:embed', '--platform', 'android', '--dev', 'false', '--entry-file', 'index.ts', '--bundle-output', join(scratch, 'index.android.bundle')],
+        { EXPO_PUBLIC_API_URL: PHONE_API_URL, NODE_ENV: 'development' },
+        'allows cleartext traffic',
+      );
+    }
+
+    const prebuild = runExpo(scratch, RELEASE_PREBUILD.args, RELEASE_PREBUILD.settings);
+    if (prebuild.status !== 0) {
+      problems.push(`the release prebuild with EXPO_PUBLIC_API_URL=${PHONE_API_URL} failed:\n${prebuild.output.slice(-2000)}`);
+    } else {
+      problems.push(...manifestProblems(await readManifest()));
       problems.push(...(await splashAndVersionProblems(androidDir)));
     }
 
@@ -177,16 +216,28 @@ async function main(): Promise<void> {
       { label: 'without EXPO_PUBLIC_API_URL', settings: {}, expected: 'is not set' },
       { label: 'with http://example.com', settings: { EXPO_PUBLIC_API_URL: 'http://example.com' }, expected: 'is not https' },
       {
+        label: 'with http://10.0.2.2 in a release build',
+        settings: { EXPO_PUBLIC_API_URL: 'http://10.0.2.2:8787', EXPO_PUBLIC_RELEASE: '1' },
+        expected: 'a release build never speaks plain http',
+      },
+      {
         label: 'with EXPO_PUBLIC_ALLOW_CLEARTEXT=1 in a release build',
         settings: { EXPO_PUBLIC_API_URL: 'http://192.168.1.20:8787', EXPO_PUBLIC_ALLOW_CLEARTEXT: '1', EXPO_PUBLIC_RELEASE: '1' },
-        expected: 'does not apply to a release build',
+        expected: 'EXPO_PUBLIC_ALLOW_CLEARTEXT=1 applies to development builds only',
+      },
+      {
+        label: 'with a password in the address',
+        settings: { EXPO_PUBLIC_API_URL: 'https://user:secret@api.example.com' },
+        expected: 'holds a user name or a password',
       },
     ];
-    for (const { label, settings, expected } of refusals) {
-      const run = runExpo(scratch, ['config', '--type', 'public', '--json'], settings);
-      const problem = refusalProblem(label, run.status, run.output, expected);
-      if (problem !== null) problems.push(problem);
-    }
+    for (const { label, settings, expected } of refusals) refused(label, ['config', '--type', 'public', '--json'], settings, expected);
+    refused(
+      'for the bundle of a release variant (export:embed --dev false) with http under NODE_ENV=development',
+      ['export:embed', '--platform', 'android', '--dev', 'false', '--entry-file', 'index.ts', '--bundle-output', join(scratch, 'index.android.bundle')],
+      { EXPO_PUBLIC_API_URL: 'http://192.168.1.20:8787', EXPO_PUBLIC_ALLOW_CLEARTEXT: '1', NODE_ENV: 'development' },
+      'a release build never speaks plain http',
+    );
 
     const readPng = (name: string) => PNG.sync.read(readFileSync(join(REPO_ROOT, 'assets', name)));
     problems.push(...iconProblems(readPng('icon.png'), readPng('adaptive-icon.png')));

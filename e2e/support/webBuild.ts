@@ -24,9 +24,13 @@ export interface WebBuildOptions {
  * keeps transformed files in the temp folder and does not notice a changed EXPO_PUBLIC_ variable,
  * so a cached build would talk to the previous run's port: each output folder gets a temp folder
  * of its own (and the export is run with --clear).
+ *
+ * Every export is a release, which speaks https only; these builds run on this machine against the
+ * stand-in at http://127.0.0.1, so they say they are local test builds (PRICORA_LOCAL_TEST_BUILD=1).
+ * The app's config takes that from a web export only: an Android export stays a release.
  */
 export function exportEnv(outDir: string, apiUrl: string | undefined): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1', PRICORA_LOCAL_TEST_BUILD: '1' };
   delete env.EXPO_PUBLIC_API_URL;
   if (apiUrl !== undefined) env.EXPO_PUBLIC_API_URL = apiUrl;
   const metroTmp = join(tmpdir(), 'pricora-metro', basename(outDir));
