@@ -61,6 +61,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       bundler: 'metro',
       output: 'single',
       name: 'Pricora',
+      // The export makes favicon.ico of it and links it from index.html.
+      favicon: './assets/favicon.png',
     },
     plugins: [
       [

@@ -87,10 +87,12 @@ describe('a Shop scan from the gallery', () => {
       ]),
     );
 
-    // Web offers in the reply's order, then the store's sponsored items, each list ranked from #1.
-    const web = reply.webResults ?? [];
+    // The best pick first, then the other web offers in the reply's order, then the store's
+    // sponsored items, each list ranked from #1.
     const catalog = reply.catalogResults ?? [];
     const best = reply.best_option;
+    const isBest = (offer: { title: string; source: string }) => offer.title === best?.title && offer.source === best?.source;
+    const web = [...(reply.webResults ?? []).filter(isBest), ...(reply.webResults ?? []).filter((offer) => !isBest(offer))];
     expect(web.length).toBeGreaterThan(1);
     expect(catalog.length).toBeGreaterThan(0);
     expect(best).toBeDefined();
@@ -101,7 +103,7 @@ describe('a Shop scan from the gallery', () => {
         label: TEXT.webLabel,
         rank: ranks(web.length)[i],
         title: offer.title,
-        bestPick: offer.title === best?.title && offer.source === best?.source,
+        bestPick: isBest(offer),
       })),
       ...catalog.map((item, i) => ({
         section: TEXT.sponsoredHeading,

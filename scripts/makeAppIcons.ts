@@ -3,6 +3,7 @@
  *
  *   assets/icon.png           1024×1024, the logo's price tag on #0A0A0A (legacy launchers, stores)
  *   assets/adaptive-icon.png  1024×1024, the same tag on transparency: the adaptive icon's foreground
+ *   assets/favicon.png        48×48, the tag on #0A0A0A, filling it: the web build's favicon
  *
  * The tag is the logo's first shape, left of the lettering; it is enlarged so that its corners stay
  * inside the adaptive icon's safe zone (the centre circle of 66 of 108 dp), which every launcher mask
@@ -15,6 +16,7 @@ import { PNG } from 'pngjs';
 
 const ASSETS = join(__dirname, '..', 'assets');
 const SIZE = 1024;
+const FAVICON_SIZE = 48;
 /** Radius of the safe zone at 1024 px: 33 of 108 dp. */
 export const SAFE_RADIUS_PX = (SIZE * 33) / 108;
 /** The tag's corners stay this far inside the safe zone. */
@@ -81,15 +83,25 @@ function sample(png: PNG, box: Box, u: number, v: number): [number, number, numb
   return out;
 }
 
-function drawIcon(logo: PNG, box: Box, background: typeof BACKGROUND | null): PNG {
-  const scale = (SAFE_RADIUS_PX - MARGIN_PX) / (Math.hypot(box.width, box.height) / 2);
-  const icon = new PNG({ width: SIZE, height: SIZE });
-  for (let y = 0; y < SIZE; y++) {
-    for (let x = 0; x < SIZE; x++) {
-      const u = box.x + box.width / 2 + (x + 0.5 - SIZE / 2) / scale - 0.5;
-      const v = box.y + box.height / 2 + (y + 0.5 - SIZE / 2) / scale - 0.5;
+/**
+ * The tag centred on a square of `size` px, enlarged until its half diagonal (its corners) reaches
+ * `reach` px from the centre.
+ */
+function drawIcon(
+  logo: PNG,
+  box: Box,
+  background: typeof BACKGROUND | null,
+  size = SIZE,
+  reach = SAFE_RADIUS_PX - MARGIN_PX,
+): PNG {
+  const scale = reach / (Math.hypot(box.width, box.height) / 2);
+  const icon = new PNG({ width: size, height: size });
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const u = box.x + box.width / 2 + (x + 0.5 - size / 2) / scale - 0.5;
+      const v = box.y + box.height / 2 + (y + 0.5 - size / 2) / scale - 0.5;
       const [r, g, b, a] = sample(logo, box, u, v);
-      const i = (y * SIZE + x) * 4;
+      const i = (y * size + x) * 4;
       if (background) {
         icon.data[i] = Math.round(r + background.r * (1 - a));
         icon.data[i + 1] = Math.round(g + background.g * (1 - a));
@@ -111,7 +123,9 @@ function main(): void {
   const box = firstShapeBox(logo);
   writeFileSync(join(ASSETS, 'icon.png'), PNG.sync.write(drawIcon(logo, box, BACKGROUND)));
   writeFileSync(join(ASSETS, 'adaptive-icon.png'), PNG.sync.write(drawIcon(logo, box, null)));
-  console.log(`Drew assets/icon.png and assets/adaptive-icon.png from the logo's tag at ${box.width}×${box.height} px.`);
+  // No launcher mask cuts a browser tab's icon: the tag may fill it, short of a pixel's margin.
+  writeFileSync(join(ASSETS, 'favicon.png'), PNG.sync.write(drawIcon(logo, box, BACKGROUND, FAVICON_SIZE, FAVICON_SIZE / 2 - 1)));
+  console.log(`Drew assets/icon.png, assets/adaptive-icon.png and assets/favicon.png from the logo's tag at ${box.width}×${box.height} px.`);
 }
 
 if (require.main === module) main();

@@ -21,24 +21,34 @@ const isOpen = () => {
 
 describe('SimulatorSection', () => {
   it('is open until a scan result shows, and folds while one does', () => {
-    const { rerender } = render(<SimulatorSection hasResult={false} />);
+    const { rerender } = render(<SimulatorSection hasResult={false} compact={false} />);
     expect(isOpen()).toBe(true);
-    rerender(<SimulatorSection hasResult />);
+    rerender(<SimulatorSection hasResult compact={false} />);
     expect(isOpen()).toBe(false);
-    rerender(<SimulatorSection hasResult={false} />);
+    rerender(<SimulatorSection hasResult={false} compact={false} />);
     expect(isOpen()).toBe(true);
   });
 
+  it('starts folded on a small screen and stays so, with a result and after it', () => {
+    const { rerender } = render(<SimulatorSection hasResult={false} compact />);
+    expect(isOpen()).toBe(false);
+    for (const hasResult of [true, false]) {
+      rerender(<SimulatorSection hasResult={hasResult} compact />);
+      expect(isOpen()).toBe(false);
+    }
+  });
+
   it.each([
-    ['opened over a result stays open without one and with the next', true],
-    ['folded before a result stays folded', false],
-  ])('once the user has %s', (_name, startsWithResult) => {
-    const { rerender } = render(<SimulatorSection hasResult={startsWithResult} />);
+    ['opened over a result stays open without one and with the next', true, false],
+    ['folded before a result stays folded', false, false],
+    ['opened on a small screen stays open with a result and after it', false, true],
+  ])('once the user has %s', (_name, startsWithResult, compact) => {
+    const { rerender } = render(<SimulatorSection hasResult={startsWithResult} compact={compact} />);
     fireEvent.press(header());
     const chosen = isOpen();
-    expect(chosen).toBe(startsWithResult);
+    expect(chosen).toBe(startsWithResult || compact);
     for (const hasResult of [!startsWithResult, startsWithResult, !startsWithResult]) {
-      rerender(<SimulatorSection hasResult={hasResult} />);
+      rerender(<SimulatorSection hasResult={hasResult} compact={compact} />);
       expect(isOpen()).toBe(chosen);
     }
   });

@@ -4,15 +4,19 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../theme';
 import { SayField } from '../voice/SayField.web';
 import { SimulatedDisplayStrip } from './SimulatedDisplayStrip.web';
+import { type SimulatorSectionProps } from './SimulatorSection';
 
 /**
  * The simulated glasses' display preview, camera choice and "Say…" field under one header that
- * folds them away. Folded by default while a scan result shows, so that on a small screen the
- * result comes first; open otherwise. Once the user has opened or folded it, their choice stays.
+ * folds them away. On a small screen (`compact`) it starts folded, so that the first screen keeps a
+ * way to scan; elsewhere it is folded by default while a scan result shows, so that the result
+ * comes first, and open otherwise. Once the user has opened or folded it, their choice stays.
  */
-export function SimulatorSection({ hasResult }: { hasResult: boolean }) {
+export function SimulatorSection({ hasResult, compact }: SimulatorSectionProps) {
   const [chosen, setChosen] = useState<boolean | undefined>(undefined);
-  const open = chosen ?? !hasResult;
+  // Read once: a mobile browser's window grows and shrinks with its address bar and its zoom.
+  const [small] = useState(compact);
+  const open = chosen ?? (!small && !hasResult);
   return (
     <View style={styles.section} testID="simulator-section">
       <Pressable

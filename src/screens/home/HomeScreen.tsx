@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 
 import { useConversations } from '../../assist/conversation/useConversations';
 import { type Mode } from '../../backend/types';
@@ -116,6 +116,9 @@ export function HomeScreen() {
   const panelDeps: PanelActionDeps = { glasses: glassesUnit, picker: deferredImagePicker, showAlert };
 
   const idle = !scan.isLoading;
+  // A screen this short fits the glasses panel, the mode toggle and the scan buttons, but not the
+  // simulated glasses' open section above them as well.
+  const compact = useWindowDimensions().height < COMPACT_HEIGHT;
   const usesGlasses = glasses.isAvailable && isGlassesEnabled;
   let captureArea = null;
   if (idle && mode === 'consumer') {
@@ -158,7 +161,7 @@ export function HomeScreen() {
               onCapture={withLater(({ handleGlassesCapture }) => handleGlassesCapture(flowDeps))}
               onSetMockImage={withLater(({ handleSetMockImage }) => handleSetMockImage(panelDeps))}
             />
-            {later ? <later.SimulatorSection hasResult={!!scan.result} /> : <SimulatorSectionPlaceholder />}
+            {later ? <later.SimulatorSection hasResult={!!scan.result} compact={compact} /> : <SimulatorSectionPlaceholder />}
           </>
         ) : null}
         <ModeToggle mode={mode} onToggle={handleModeToggle} />
@@ -250,6 +253,8 @@ export function HomeScreen() {
     </ScrollView>
   );
 }
+
+const COMPACT_HEIGHT = 760;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },

@@ -10,16 +10,18 @@ describe('resultSections', () => {
     const s = resultSections({
       product: { product_name: 'Aurora Kettle', brand: 'Lumen', category: 'Kitchen' },
       insight: 'Buy it at Shopwise.',
-      webResults: [web('Aurora Kettle', 'Shopwise'), web('Aurora Kettle', 'Bazaar'), web('Aurora Kettle', 'Shopwise')],
+      webResults: [web('Aurora Kettle', 'Bazaar'), web('Aurora Kettle', 'Shopwise'), web('Aurora Kettle', 'Corner'), web('Aurora Kettle', 'Shopwise')],
       best_option: web('Aurora Kettle', 'Shopwise'),
       catalogResults: [{ name: 'Aurora Kettle', brand: 'Lumen', price: 49, currency: 'USD' }],
     });
     expect(s.identity).toEqual({ name: 'Aurora Kettle', brand: 'Lumen', category: 'Kitchen' });
     expect(s.insight).toBe('Buy it at Shopwise.');
-    expect(s.webOffers?.map((c) => [c.rank, c.isBest, c.label])).toEqual([
-      [1, true, undefined],
-      [2, false, undefined],
-      [3, true, undefined],
+    // The best pick comes first, then the other offers in the reply's order.
+    expect(s.webOffers?.map((c) => [c.rank, c.isBest, c.label, c.item.source])).toEqual([
+      [1, true, undefined, 'Shopwise'],
+      [2, true, undefined, 'Shopwise'],
+      [3, false, undefined, 'Bazaar'],
+      [4, false, undefined, 'Corner'],
     ]);
     expect(s.sponsored?.map((c) => [c.rank, c.isBest, c.label, c.item.price])).toEqual([[1, false, '🏷\uFE0F Sponsored', '$49.00']]);
     expect(s).toMatchObject({ bestPrices: undefined, showNoResults: false, showAssistCard: false, noMatch: undefined });

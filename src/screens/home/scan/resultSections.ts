@@ -49,7 +49,7 @@ export function resultSections(result: ScanResult): ResultSections {
     showAssistCard: isAssist && asRecord(result.priceIntelligence) !== undefined,
     webOffers:
       !isAssist && allowWebResults && hasEntries(webResults)
-        ? webResults.map((entry, i) => ({ item: webItem(entry), rank: i + 1, isBest: isBestPick(entry, best) }))
+        ? rankedBestFirst(webResults, best)
         : undefined,
     sponsored:
       !isAssist && hasEntries(catalogResults)
@@ -62,13 +62,23 @@ export function resultSections(result: ScanResult): ResultSections {
         : undefined,
     bestPrices:
       catalogResults === undefined && webResults === undefined && hasEntries(results)
-        ? results.map((entry, i) => ({ item: webItem(entry), rank: i + 1, isBest: isBestPick(entry, best) }))
+        ? rankedBestFirst(results, best)
         : undefined,
     showNoResults:
       catalogResults?.length === 0 &&
       (webResults?.length === 0 || !allowWebResults) &&
       !hasEntries(results),
   };
+}
+
+/**
+ * The offers as cards ranked from #1, the best pick first (right under the recommendation, where a
+ * small screen shows it without scrolling) and the others in the reply's order.
+ */
+function rankedBestFirst(entries: Rec[], best: Rec | undefined): ProductCardProps[] {
+  const marked = entries.map((entry) => ({ entry, isBest: isBestPick(entry, best) }));
+  const ordered = [...marked.filter((card) => card.isBest), ...marked.filter((card) => !card.isBest)];
+  return ordered.map(({ entry, isBest }, i) => ({ item: webItem(entry), rank: i + 1, isBest }));
 }
 
 function hasEntries(list: Rec[] | undefined): list is Rec[] {
