@@ -28,7 +28,8 @@ describe('simulated glasses', () => {
     await byText(page, TEXT.register).click();
     await byText(page, 'Ready — tap Start Stream').waitFor();
     await startStream(page);
-    await byText(page, '● Streaming · Session: RUNNING').waitFor();
+    await byText(page, '● Streaming — tap Capture or say “capture”').waitFor();
+    expect(await byText(page, '● Streaming · Session: RUNNING').count()).toBe(0);
     expect(await byText(page, TEXT.fromGallery).count()).toBe(0);
     await shot(page, 'glasses-streaming');
 
@@ -86,7 +87,9 @@ describe('simulated glasses', () => {
     await byText(page, '⏳  Connecting…').waitFor();
     await page.clock.runFor(20_500);
     const text = await alertShown(page, 'Couldn’t Start the Camera');
-    expect(text).toContain('The glasses camera didn’t come online (state: TIMEOUT, link: CONNECTED).');
+    expect(text).toContain('The glasses camera didn’t come online.');
+    // What the stream and the link said is for the log, not for the wearer.
+    expect(text).not.toContain('state:');
     expect(await byText(page, 'Ready — tap Start Stream').count()).toBe(1);
   });
 
@@ -94,6 +97,9 @@ describe('simulated glasses', () => {
     const page = await app.open({ glasses: true, query: '?glassesPaired=1&glassesFault=capture-fails' });
     await startStream(page);
     await byText(page, TEXT.bigCapture).click();
-    expect(await alertShown(page, 'Capture Failed')).toContain('The glasses camera did not return a frame.');
+    const text = await alertShown(page, 'Capture Failed');
+    expect(text).toContain('The glasses camera did not return a frame.');
+    // And what to do about it.
+    expect(text).toContain('Keep the glasses on, then tap Capture again.');
   });
 });

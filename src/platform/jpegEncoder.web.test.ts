@@ -1,4 +1,5 @@
 import { jpegEncoder } from './jpegEncoder.web';
+import { UndecodableImageError } from './undecodableImage';
 
 /** What a browser's encoder hands back: a Blob of the asked type, read back as a data: address. */
 interface FakeBlob {
@@ -145,7 +146,10 @@ describe('jpegEncoder (web)', () => {
     browser.fetch.mockRejectedValueOnce(new TypeError('Failed to fetch'));
     await expect(jpegEncoder.reencode('blob:http://127.0.0.1/revoked', 0.75)).rejects.toThrow('Failed to fetch');
     browser.createImageBitmap.mockRejectedValueOnce(new Error('The source image could not be decoded.'));
-    await expect(jpegEncoder.reencode('blob:http://127.0.0.1/broken', 0.75)).rejects.toThrow('could not be decoded');
+    const undecodable = jpegEncoder.reencode('blob:http://127.0.0.1/broken', 0.75);
+    await expect(undecodable).rejects.toThrow('could not be decoded');
+    // Told apart from a file that could not be loaded: the app refuses it rather than sending it.
+    await expect(undecodable).rejects.toBeInstanceOf(UndecodableImageError);
 
     delete (globalThis as Record<string, unknown>).createImageBitmap;
     await expect(jpegEncoder.reencode('blob:http://127.0.0.1/photo', 0.75)).resolves.toBeUndefined();

@@ -1,4 +1,5 @@
 import type { JpegEncoder } from './jpegEncoder';
+import { UndecodableImageError } from './undecodableImage';
 
 export type { JpegEncoder } from './jpegEncoder';
 
@@ -15,12 +16,20 @@ type Canvas = OffscreenCanvas | HTMLCanvasElement;
  * Given the picked file itself, the decode starts at once, before the screen draws its loading
  * state, and runs off the main thread meanwhile. The decoded pixels are handed to the canvas as
  * they are ("bitmaprenderer") rather than copied onto it, which saves a full-size copy (some 45 ms
- * for 12 megapixels); a browser without that context gets the copy.
+ * for 12 megapixels); a browser without that context gets the copy. A file the browser cannot
+ * decode rejects with UndecodableImageError.
  */
 export const jpegEncoder: JpegEncoder = {
   async reencode(uri, quality, file) {
     if (typeof createImageBitmap !== 'function') return undefined;
-    const bitmap = await createImageBitmap(file ?? (await loadBlob(uri)), { imageOrientation: 'from-image' });
+    const source = file ?? (await loadBlob(uri));
+    let bitmap: ImageBitmap;
+    try {
+      bitmap = await createImageBitmap(source, { imageOrientation: 'from-image' });
+    } catch (err) {
+      // The browser holds the file but cannot make a picture of it.
+      throw new UndecodableImageError(err instanceof Error ? err.message : String(err));
+    }
     let canvas: Canvas | undefined;
     try {
       canvas = newCanvas(bitmap.width, bitmap.height);

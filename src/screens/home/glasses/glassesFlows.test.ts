@@ -58,8 +58,8 @@ describe('handleGlassesCapture', () => {
   });
 
   it.each([
-    ['its message', failure('Lens covered'), 'Lens covered'],
-    ['the fixed text', failure(''), 'Could not capture photo from glasses.'],
+    ['its message', failure('Lens covered'), 'Lens covered\n\nKeep the glasses on, then tap Capture again.'],
+    ['the fixed text', failure(''), 'Could not capture photo from glasses.\n\nKeep the glasses on, then tap Capture again.'],
   ])('reports a failed capture with %s', async (_name, err, message) => {
     const { deps, alerts } = setup(ready, { capturePhoto: jest.fn(async () => Promise.reject(err)) });
     await handleGlassesCapture(deps);
@@ -171,8 +171,10 @@ describe('handleStartStream', () => {
     await handleStartStream(deps);
     expect(glasses.stopStreaming).toHaveBeenCalled();
     expect(alerts[0].title).toBe('Couldn’t Start the Camera');
+    // The stream's state and the link go to the log; the wearer reads what to do.
+    expect(deps.log.log).toHaveBeenCalledWith('[Glasses] camera did not come online: state', state, 'link', link);
     expect(alerts[0].message).toBe(
-      `The glasses camera didn’t come online (state: ${state}, link: ${link}).\n\n` +
+      'The glasses camera didn’t come online.\n\n' +
         'This almost always means the glasses aren’t being worn or connected:\n' +
         '• Unfold them and keep them ON your face the whole time.\n' +
         '• In the Meta AI app, confirm they show “Connected” with a battery %.\n' +
@@ -318,7 +320,10 @@ describe('handleGlassesCapture when the glasses never answer', () => {
     await jest.advanceTimersByTimeAsync(15000);
     await tapped;
     expect(alerts).toEqual([
-      expect.objectContaining({ title: 'Capture Failed', message: 'The glasses did not return a photo in time.' }),
+      expect.objectContaining({
+        title: 'Capture Failed',
+        message: 'The glasses did not return a photo in time.\n\nKeep the glasses on, then tap Capture again.',
+      }),
     ]);
     expect(glasses.getSnapshot().isCapturing).toBe(false);
     expect(deps.analyzeImage).not.toHaveBeenCalled();

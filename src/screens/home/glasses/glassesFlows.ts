@@ -9,6 +9,9 @@ export const STREAM_WAIT_MS = 20000;
 export const NATIVE_BUILD_MESSAGE =
   'The Ray-Ban glasses integration requires a native build of this app. Build and install one with:\n\nnpx expo run:android';
 
+/** What the wearer does after a capture that failed. */
+export const CAPTURE_AGAIN_STEP = 'Keep the glasses on, then tap Capture again.';
+
 export interface GlassesFlowDeps {
   glasses: Pick<
     GlassesState,
@@ -54,7 +57,7 @@ export async function handleGlassesCapture(deps: GlassesFlowDeps): Promise<void>
   try {
     base64 = await deps.glasses.capturePhoto();
   } catch (err) {
-    deps.showAlert('Capture Failed', messageOf(err) || 'Could not capture photo from glasses.');
+    deps.showAlert('Capture Failed', `${messageOf(err) || 'Could not capture photo from glasses.'}\n\n${CAPTURE_AGAIN_STEP}`);
     return;
   }
   await deps.analyzeImage(glassesImage(base64));
@@ -178,14 +181,11 @@ export async function handleStartStream(deps: GlassesFlowDeps): Promise<void> {
     const late = await diagnosticsOrNone(deps);
     log.log('[Glasses] post-stream diagnostics:', JSON.stringify(late ?? null));
     const lateLink = firstDevice(late)?.linkState;
+    log.log('[Glasses] camera did not come online: state', String(result), 'link', String(lateLink ?? 'unknown'));
     await glasses.stopStreaming().catch(() => {});
     deps.showAlert(
       'Couldn’t Start the Camera',
-      'The glasses camera didn’t come online (state: ' +
-        String(result) +
-        ', link: ' +
-        String(lateLink ?? 'unknown') +
-        ').\n\n' +
+      'The glasses camera didn’t come online.\n\n' +
         'This almost always means the glasses aren’t being worn or connected:\n' +
         '• Unfold them and keep them ON your face the whole time.\n' +
         '• In the Meta AI app, confirm they show “Connected” with a battery %.\n' +

@@ -4,8 +4,11 @@ import { colors } from '../../../theme';
 
 /**
  * "Try Again" clears the failure so that the shopper scans anew; "Send Again", offered when
- * `onSendAgain` is given, sends the same photo once more.
+ * `onSendAgain` is given, sends the same photo once more. With both, a line above them says which
+ * is which.
  */
+export const SEND_OR_START_OVER_TEXT = 'Send this photo again, or start over with a new one.';
+
 export function ErrorBox({
   message,
   onRetry,
@@ -20,6 +23,7 @@ export function ErrorBox({
       <Text style={styles.icon}>{'⚠\uFE0F'}</Text>
       <Text style={styles.title}>Analysis Failed</Text>
       <Text style={styles.message}>{message}</Text>
+      {onSendAgain ? <Text style={styles.choice}>{SEND_OR_START_OVER_TEXT}</Text> : null}
       <View style={styles.buttons}>
         {onSendAgain ? (
           <Pressable
@@ -54,6 +58,7 @@ const styles = StyleSheet.create({
   icon: { fontSize: 28 },
   title: { color: colors.error, fontSize: 17, fontWeight: '800' },
   message: { color: colors.text, fontSize: 14, textAlign: 'center', lineHeight: 20 },
+  choice: { color: colors.muted, fontSize: 13, textAlign: 'center', lineHeight: 18, marginTop: 4 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 10 },
   button: {
     minHeight: 48,

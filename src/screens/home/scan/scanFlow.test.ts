@@ -2,6 +2,7 @@ import { BackendError } from '../../../backend/client';
 import { type ScanResult } from '../../../backend/types';
 import { createScanFlow, LOADING_MESSAGES, type ScanFlowDeps } from './scanFlow';
 import { deferred } from '../../../testing/deferred';
+import { UndecodableImageError } from '../../../platform/undecodableImage';
 
 const jestClock = {
   setInterval: jest.fn((fn: () => void, ms: number) => setInterval(fn, ms)),
@@ -106,7 +107,7 @@ describe('analyzeImage', () => {
   it.each([
     ['the reply’s error text', new BackendError('x', { status: 500, errorText: 'Vision model down' }), 'Vision model down'],
     ['the time-out text', new BackendError('timed out', { timedOut: true }), 'Request timed out. Check your backend is running.'],
-    ['an empty error text skipped', new BackendError('Request failed with status 400', { status: 400, errorText: '' }), 'Request failed with status 400'],
+    ['an empty error text skipped', new BackendError('Request failed with status 400', { status: 400, errorText: '' }), 'Pricora couldn’t use this photo. Please try another one.'],
     ['the failure’s own message', new TypeError('Network request failed'), 'Network request failed'],
     ['the fixed text', new Error(''), 'Something went wrong. Please try again.'],
     ['the fixed text for a thrown value', 'boom', 'Something went wrong. Please try again.'],
@@ -134,6 +135,18 @@ describe('analyzeImage', () => {
     await flow.analyzeImage(image);
     expect(deps.analyze).not.toHaveBeenCalled();
     expect(flow.getSnapshot().errorMessage).toBe('Could not read image data. Please try another photo.');
+  });
+
+  it('refuses a picture that cannot be decoded before any request, and shows no preview of it', async () => {
+    const { flow, deps } = setup({ toJpegBase64: () => Promise.reject(new UndecodableImageError('The source image could not be decoded.')) });
+    await flow.analyzeImage(image);
+    expect(deps.analyze).not.toHaveBeenCalled();
+    expect(flow.getSnapshot()).toMatchObject({
+      errorMessage: 'We could not read the photo. Please try another picture (JPEG or PNG).',
+      previewUri: undefined,
+      canSendAgain: false,
+      isLoading: false,
+    });
   });
 
   it('fails with the read error when the image file cannot be read', async () => {
@@ -328,8 +341,11 @@ describe('sendAgain', () => {
   it.each([
     ['no reply came', noReply, 'Couldn’t reach Pricora. Check your connection and try again.', true],
     ['the request timed out', new BackendError('Request timed out after 35000 ms', { timedOut: true }), 'Request timed out. Check your backend is running.', true],
-    ['the backend answered with an error', new BackendError('x', { status: 500, errorText: 'Vision model down' }), 'Vision model down', false],
-    ['the backend answered without a body', new BackendError('Request failed with status 502', { status: 502 }), 'Request failed with status 502', false],
+    ['the server failed with its own words', new BackendError('x', { status: 500, errorText: 'Vision model down' }), 'Vision model down', true],
+    ['a 502 without a body', new BackendError('Request failed with status 502', { status: 502 }), 'Pricora’s server ran into a problem. Send the photo again in a moment.', true],
+    ['a 503 whose body broke off', new BackendError('network error', { status: 503 }), 'Pricora’s server ran into a problem. Send the photo again in a moment.', true],
+    ['the backend refused the photo', new BackendError('x', { status: 422, errorText: 'No product in view' }), 'No product in view', false],
+    ['a 413 without a body', new BackendError('Request failed with status 413', { status: 413 }), 'Pricora couldn’t use this photo. Please try another one.', false],
     ['something else failed', new Error('File is gone'), 'File is gone', false],
   ])('is offered only when it may help: %s', async (_name, failure, message, offered) => {
     const { flow, reply } = setup();

@@ -2,6 +2,7 @@ import { type AnalyzeRequest } from '../../../backend/analyze';
 import { BackendError } from '../../../backend/client';
 import { type Mode, type ScanResult } from '../../../backend/types';
 import { type PickedImage } from '../../../platform/imagePicker';
+import { isUndecodableImage } from '../../../platform/undecodableImage';
 import { createStore } from '../../../store';
 import { type ScanLocale } from './scanLocale';
 
@@ -19,6 +20,12 @@ export const CANCEL_OFFER_MS = 10000;
 export const UNREADABLE_IMAGE_MESSAGE = 'Could not read image data. Please try another photo.';
 export const TIMEOUT_MESSAGE = 'Request timed out. Check your backend is running.';
 export const FALLBACK_ERROR_MESSAGE = 'Something went wrong. Please try again.';
+/** A picked file that is no picture the phone can decode; the backend says the same of one it cannot read. */
+export const UNDECODABLE_PHOTO_MESSAGE = 'We could not read the photo. Please try another picture (JPEG or PNG).';
+/** A 5xx whose reply says nothing a shopper can read. */
+export const SERVER_FAULT_MESSAGE = 'Pricora’s server ran into a problem. Send the photo again in a moment.';
+/** Any other refusal whose reply says nothing a shopper can read. */
+export const REFUSED_MESSAGE = 'Pricora couldn’t use this photo. Please try another one.';
 
 export interface ScanFlowState {
   isLoading: boolean;
@@ -26,7 +33,7 @@ export interface ScanFlowState {
   previewUri: string | undefined;
   result: ScanResult | undefined;
   errorMessage: string | undefined;
-  /** The failure got no reply or timed out: the same image may go through when sent again. */
+  /** The failure got no reply, timed out or was the server's fault: the same image may go through when sent again. */
   canSendAgain: boolean;
   /** The analysis has loaded long enough that "Cancel" is offered. */
   canCancel: boolean;
@@ -130,7 +137,7 @@ export function createScanFlow(deps: ScanFlowDeps) {
       isLoading: true,
       loadingMessage: startLoadingMessages(),
     });
-    let outcome: { result: ScanResult } | { errorMessage: string; canSendAgain: boolean };
+    let outcome: { result: ScanResult } | { errorMessage: string; canSendAgain: boolean; previewUri?: undefined };
     try {
       const base64 = await deps.toJpegBase64(image);
       if (!base64) throw new Error(UNREADABLE_IMAGE_MESSAGE);
@@ -149,7 +156,10 @@ export function createScanFlow(deps: ScanFlowDeps) {
       );
       outcome = { result };
     } catch (err) {
-      outcome = { errorMessage: failureMessage(err), canSendAgain: worthSendingAgain(err) };
+      outcome = isUndecodableImage(err)
+        ? // Refused before any request; no empty preview stays above the message.
+          { errorMessage: UNDECODABLE_PHOTO_MESSAGE, canSendAgain: false, previewUri: undefined }
+        : { errorMessage: failureMessage(err), canSendAgain: worthSendingAgain(err) };
     }
     running.delete(id);
     requests.delete(request);
@@ -211,16 +221,24 @@ export function createScanFlow(deps: ScanFlowDeps) {
 
 export type ScanFlow = ReturnType<typeof createScanFlow>;
 
-/** Only a failure that got no reply or timed out may go through when the same image is sent again. */
+/**
+ * A failure that got no reply, timed out or was the server's own fault (a 5xx) may go through when
+ * the same image is sent again; a refusal of the photo would only come again.
+ */
 function worthSendingAgain(err: unknown): boolean {
-  return err instanceof BackendError && (err.noReply || err.timedOut);
+  return err instanceof BackendError && (err.noReply || err.timedOut || (err.status !== undefined && err.status >= 500));
 }
 
-/** The error box's message: the reply's error text, a time-out, the failure's message, or a fixed text. */
+/**
+ * The error box's message: the reply's error text, a time-out, what a reply without a readable text
+ * means for the shopper, the failure's message, or a fixed text.
+ */
 export function failureMessage(err: unknown): string {
   if (err instanceof BackendError) {
     if (err.errorText) return err.errorText;
     if (err.timedOut) return TIMEOUT_MESSAGE;
+    if (err.status !== undefined && err.status >= 500) return SERVER_FAULT_MESSAGE;
+    if (err.status !== undefined && err.status >= 400) return REFUSED_MESSAGE;
   }
   const message = err instanceof Error ? err.message : '';
   return message || FALLBACK_ERROR_MESSAGE;

@@ -1,3 +1,4 @@
+import { UndecodableImageError } from '../../../platform/undecodableImage';
 import { toJpegBase64, type ToJpegDeps } from './toJpegBase64';
 
 function deps(reencode: ToJpegDeps['encoder']['reencode'], read = async (uri: string) => `file:${uri}`) {
@@ -30,6 +31,14 @@ describe('toJpegBase64', () => {
     });
     await expect(toJpegBase64({ uri: 'file:///p.png', base64: 'PNG' }, d)).resolves.toBe('PNG');
     expect(d.log.log).toHaveBeenCalledWith('[analyzeImage] JPEG normalize failed, using original:', 'decoder crashed');
+  });
+
+  it('rejects a picture that cannot be decoded instead of sending the original', async () => {
+    const d = deps(async () => {
+      throw new UndecodableImageError('The source image could not be decoded.');
+    });
+    await expect(toJpegBase64({ uri: 'blob:http://127.0.0.1/x', base64: 'RAW' }, d)).rejects.toBeInstanceOf(UndecodableImageError);
+    expect(d.readFileBase64).not.toHaveBeenCalled();
   });
 
   it.each([

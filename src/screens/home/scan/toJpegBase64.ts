@@ -1,5 +1,6 @@
 import { type PickedImage } from '../../../platform/imagePicker';
 import { type JpegEncoder } from '../../../platform/jpegEncoder';
+import { isUndecodableImage } from '../../../platform/undecodableImage';
 
 export const JPEG_QUALITY = 0.75;
 
@@ -11,7 +12,9 @@ export interface ToJpegDeps {
 
 /**
  * The image as base64 text, re-encoded as JPEG whenever possible. Glasses captures ("data:"
- * addresses with their base64) are JPEG already and pass unchanged. A failed file read rejects.
+ * addresses with their base64) are JPEG already and pass unchanged. A failed file read rejects, and
+ * so does a picture that cannot be decoded (UndecodableImageError): it would not get through anyway.
+ * Any other failure of the re-encoding sends the original.
  */
 export async function toJpegBase64(
   image: PickedImage | undefined,
@@ -25,6 +28,7 @@ export async function toJpegBase64(
       const encoded = await deps.encoder.reencode(uri, JPEG_QUALITY, file);
       if (encoded?.base64) return encoded.base64;
     } catch (err) {
+      if (isUndecodableImage(err)) throw err;
       deps.log.log('[analyzeImage] JPEG normalize failed, using original:', messageOf(err));
     }
   }
