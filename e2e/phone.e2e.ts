@@ -6,7 +6,7 @@
  */
 import { type Page } from 'playwright-core';
 
-import { byText, eventually, scanFromGallery, shot, waitForResults } from './support/app';
+import { byText, eventually, openSimulatorSection, scanFromGallery, shot, waitForResults } from './support/app';
 import { writeFakeConversation } from './support/fakeVoice';
 import { withApp } from './support/harness';
 import {
@@ -39,6 +39,7 @@ async function phoneReport(page: Page): Promise<PhoneReport> {
 const CLEAN: PhoneReport = { axe: [], smallTargets: [], clippedLabels: [] };
 
 async function say(page: Page, phrase: string): Promise<void> {
+  await openSimulatorSection(page);
   const field = page.getByLabel('Say to the glasses');
   await field.fill(phrase);
   await field.press('Enter');

@@ -165,3 +165,9 @@ export function shownTexts(root: Locator): Promise<string[]> {
     Array.from(element.querySelectorAll('[dir="auto"]'), (text) => text.textContent ?? ''),
   );
 }
+
+/** Unfolds the simulated glasses' section (folded from the start on a small screen), as a user would. */
+export async function openSimulatorSection(page: Page): Promise<void> {
+  const header = page.getByRole('button', { name: TEXT.simulatorSection });
+  if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
+}
