@@ -95,6 +95,20 @@ describe('listening view', () => {
     expect(has('How did it go?')).toBe(false);
   });
 
+  it.each<[string, Partial<ListeningState>, ListeningViewProps['transcript'], boolean]>([
+    ['a summary of nothing said', { isSessionEnded: true }, [], true],
+    ['a summary of a conversation', { isSessionEnded: true }, [{ speaker: 'Speaker', text: 'Hello' }], false],
+    ['a session still listening', {}, [], false],
+  ])('%s: "No conversation heard" %#', (_name, state, transcript, shown) => {
+    show(state, { transcript });
+    expect(has('No conversation heard')).toBe(shown);
+  });
+
+  it('says when the demo without a microphone is over that nothing records', () => {
+    expect(sessionStatus({ ...open, isWithoutMicrophone: true }, false).text).toBe('○ no microphone');
+    expect(sessionStatus({ ...open, isWithoutMicrophone: true, isDemoPlaying: true }, false).text).toBe('▶ demo conversation');
+  });
+
   it('while paused offers Resume', () => {
     const on = show({ isSessionPaused: true });
     fireEvent.press(screen.getByText('▶  Resume', verbatim));
