@@ -182,6 +182,32 @@ describe.each(PHONE_SIZES)('at $name', ({ name, viewport }) => {
     await shot(page, `phone-${name}-listening-summary`);
   });
 
+  test('after a session, with an Assist result on screen, the outcomes are one tap away', async () => {
+    const page = await app.open({ glasses: true, query: '?glassesPaired=1&glassesProduct=MRW-BREW-PRO' });
+    await byText(page, TEXT.assistTab).click();
+    // A conversation ends: its transcript stays on the screen, and the Assist greeting gives way.
+    await byText(page, 'Start Listening').click();
+    await listeningViewShown(page);
+    await byText(page, PLAY_DEMO).click();
+    await page.getByTestId('transcript-card').waitFor({ timeout: 30_000 });
+    await byText(page, '✕  Stop').click();
+    const summary = page.getByRole('dialog', { name: 'Session Summary' });
+    await eventually(async () => expect(await summary.getByTestId('session-status').innerText()).toBe('✓ ended'), 20_000);
+    await byText(summary, '✕  Close').click();
+    await page.getByTestId('listening-view').waitFor({ state: 'detached' });
+    expect(await byText(page, 'Real-Time Sales Coach').count()).toBe(0);
+
+    await byText(page, TEXT.startStream).click();
+    await byText(page, TEXT.stopStream).waitFor();
+    await say(page, 'capture');
+    await waitForResults(page);
+    await page.getByTestId('assist-card').waitFor();
+    await byText(page, OUTCOMES).click();
+    await page.getByRole('dialog', { name: 'Outcomes' }).getByTestId('outcomes-empty').waitFor();
+    expect(await phoneReport(page)).toEqual(CLEAN);
+    await shot(page, `phone-${name}-outcomes-over-assist-card`);
+  });
+
   test('a session in which nothing was heard ends in a summary that marks it lost', async () => {
     const page = await app.open({ glasses: true, query: '?glassesPaired=1' });
     await byText(page, TEXT.assistTab).click();
