@@ -12,7 +12,7 @@ import { type SessionOutcome } from '../src/assist/sessionLog';
 import { byText, shot, shownTexts } from './support/app';
 import { writeFakeConversation } from './support/fakeVoice';
 import { withApp } from './support/harness';
-import { AXE_RULES, axeViolationsWhileScrolling, clippedLabels, phoneContext, PHONE_SIZES, smallTargets } from './support/phoneChecks';
+import { axeViolationsWhileScrolling, clippedLabels, EVERY_RULE, phoneContext, PHONE_SIZES, smallTargets } from './support/phoneChecks';
 import { TEXT } from './support/texts';
 
 const SESSIONS_KEY = '@pricora_sessions';
@@ -202,6 +202,13 @@ describe.each(PHONE_SIZES)('the outcomes view at $name', ({ name, viewport }) =>
     await app.page.clock.setFixedTime(NOW);
   });
 
+  const report = async (page: Page) => ({
+    axe: await axeViolationsWhileScrolling(page, EVERY_RULE),
+    smallTargets: await smallTargets(page),
+    clippedLabels: await clippedLabels(page),
+  });
+  const CLEAN = { axe: [], smallTargets: [], clippedLabels: [] };
+
   test.each([
     ['seeded', STORED],
     ['empty', '[]'],
@@ -212,12 +219,18 @@ describe.each(PHONE_SIZES)('the outcomes view at $name', ({ name, viewport }) =>
     const view = await openOutcomes(page);
     // Wait for the read: the history, the empty state or the message.
     await view.locator('[data-testid="history-row"], [data-testid="outcomes-empty"], [data-testid="outcomes-unreadable"]').first().waitFor();
-    expect({
-      axe: await axeViolationsWhileScrolling(page, AXE_RULES),
-      smallTargets: await smallTargets(page),
-      clippedLabels: await clippedLabels(page),
-    }).toEqual({ axe: [], smallTargets: [], clippedLabels: [] });
+    expect(await report(page)).toEqual(CLEAN);
     await shot(page, `outcomes-${name}-${state}`);
+  });
+
+  test('the Clear history question over the view: no axe violation, no small target, no cut label', async () => {
+    await seedLog(app.page, STORED);
+    const page = await app.open();
+    const view = await openOutcomes(page);
+    await byText(view, 'Clear history').click();
+    await page.getByRole('dialog', { name: 'Clear history?' }).getByTestId('alert-dialog').waitFor();
+    expect(await report(page)).toEqual(CLEAN);
+    await shot(page, `outcomes-${name}-clear-question`);
   });
 });
 
@@ -238,7 +251,7 @@ describe('the outcomes view over a session summary', () => {
     await byText(page, 'Mark Sold').click();
     await byText(page, '✓ Saved as sold').waitFor();
 
-    await byText(page, OUTCOMES).click();
+    await byText(summary, OUTCOMES).click();
     const view = page.getByRole('dialog', { name: 'Outcomes' });
     await view.waitFor();
     expect(await shownTexts(view.getByTestId('totals-all'))).toEqual(['All time', '1 session · 1 sold · 0 lost · 100 % sold']);

@@ -1,17 +1,18 @@
 /**
- * The app on a phone-sized screen: every state a shopper or an associate reaches passes axe-core's
- * contrast, dialog-name and landmark rules, every control is at least 48×48, and no label is cut.
- * The keyboard reaches what a pointer does: the mode tabs by the arrow keys, the listening view's
- * back action by Escape.
+ * The app on a phone-sized screen: every state a shopper or an associate reaches passes every rule
+ * of axe-core, every control is at least 48×48, and no label is cut. The keyboard reaches what a
+ * pointer does: the mode tabs by the arrow keys, the listening view's back action by Escape, and
+ * Escape answers a confirmation as its Cancel does.
  */
 import { type Page } from 'playwright-core';
 
 import { byText, eventually, openSimulatorSection, scanFromGallery, shot, waitForResults } from './support/app';
 import { writeFakeConversation } from './support/fakeVoice';
+import { REFUSE_MICROPHONE } from './support/browser';
 import { withApp } from './support/harness';
 import {
-  AXE_RULES,
   axeViolationsWhileScrolling,
+  EVERY_RULE,
   clippedLabels,
   PHONE_SIZES,
   phoneContext,
@@ -30,7 +31,7 @@ interface PhoneReport {
 
 async function phoneReport(page: Page): Promise<PhoneReport> {
   return {
-    axe: await axeViolationsWhileScrolling(page, AXE_RULES),
+    axe: await axeViolationsWhileScrolling(page, EVERY_RULE),
     smallTargets: await smallTargets(page),
     clippedLabels: await clippedLabels(page),
   };
@@ -47,8 +48,30 @@ async function say(page: Page, phrase: string): Promise<void> {
 
 /** The listening view is up and react-native-web has made it the active dialog. */
 async function listeningViewShown(page: Page): Promise<void> {
-  await page.getByRole('dialog', { name: 'Sales Intelligence' }).getByTestId('listening-view').waitFor();
+  await page.getByRole('dialog', { name: LIVE_TITLE }).getByTestId('listening-view').waitFor();
 }
+
+const LIVE_TITLE = 'Live Session';
+const OUTCOMES = '📊  Outcomes';
+const PLAY_DEMO = '▶  Play demo conversation';
+const LISTENING_TEXT = 'Listening — the first insights appear after the customer speaks';
+const NOTHING_HEARD = 'No conversation heard';
+
+/** The texts of the page's open dialog on top, as written. */
+const dialogTexts = (page: Page) =>
+  page.evaluate(() => {
+    const dialogs = document.querySelectorAll('[role="dialog"][aria-modal="true"]');
+    const top = dialogs[dialogs.length - 1];
+    return top ? Array.from(top.querySelectorAll('[dir="auto"]'), (text) => text.textContent ?? '') : [];
+  });
+
+/** The focused element's role and text, or "body" when nothing has the focus. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const element = document.activeElement;
+    if (!element || element === document.body) return 'body';
+    return `${element.getAttribute('role') ?? element.tagName.toLowerCase()} ${element.textContent ?? ''}`;
+  });
 
 const SESSIONS_KEY = '@pricora_sessions';
 
@@ -98,7 +121,7 @@ describe.each(PHONE_SIZES)('at $name', ({ name, viewport }) => {
     await shot(page, `phone-${name}-shop-result`);
   });
 
-  test('the Assist card', async () => {
+  test('the Assist card, and the outcomes opened from it', async () => {
     const page = await app.open({ glasses: true, query: '?glassesPaired=1&glassesProduct=MRW-BREW-PRO' });
     await byText(page, TEXT.assistTab).click();
     await byText(page, TEXT.startStream).click();
@@ -108,6 +131,15 @@ describe.each(PHONE_SIZES)('at $name', ({ name, viewport }) => {
     await page.getByTestId('assist-card').waitFor();
     expect(await phoneReport(page)).toEqual(CLEAN);
     await shot(page, `phone-${name}-assist-card`);
+
+    // The outcome log is one tap away wherever Assist shows, a result on screen or not.
+    await byText(page, OUTCOMES).click();
+    const outcomes = page.getByRole('dialog', { name: 'Outcomes' });
+    await outcomes.getByTestId('outcomes-empty').waitFor();
+    expect(await phoneReport(page)).toEqual(CLEAN);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('outcomes-view').waitFor({ state: 'detached' });
+    await page.getByTestId('assist-card').waitFor();
   });
 
   test('the listening view: live, paused, and the summary with a saved and an unsaved outcome', async () => {
@@ -116,6 +148,11 @@ describe.each(PHONE_SIZES)('at $name', ({ name, viewport }) => {
     await byText(page, TEXT.assistTab).click();
     await byText(page, 'Start Listening').click();
     await listeningViewShown(page);
+    // It says what it is doing, and names the panel once.
+    const live = await dialogTexts(page);
+    expect(live).toContain(LISTENING_TEXT);
+    expect(live).not.toContain('Start a listening session to build customer understanding.');
+    expect(live.filter((text) => text.includes('Sales Intelligence'))).toEqual(['🧠  Sales Intelligence']);
     expect(await phoneReport(page)).toEqual(CLEAN);
 
     await byText(page, '⏸  Pause').click();
@@ -146,12 +183,121 @@ describe.each(PHONE_SIZES)('at $name', ({ name, viewport }) => {
     await shot(page, `phone-${name}-listening-summary`);
   });
 
+  test('after a session, with an Assist result on screen, the outcomes are one tap away', async () => {
+    const page = await app.open({ glasses: true, query: '?glassesPaired=1&glassesProduct=MRW-BREW-PRO' });
+    await byText(page, TEXT.assistTab).click();
+    // A conversation ends: its transcript stays on the screen, and the Assist greeting gives way.
+    await byText(page, 'Start Listening').click();
+    await listeningViewShown(page);
+    await byText(page, PLAY_DEMO).click();
+    await page.getByTestId('transcript-card').waitFor({ timeout: 30_000 });
+    await byText(page, '✕  Stop').click();
+    const summary = page.getByRole('dialog', { name: 'Session Summary' });
+    await eventually(async () => expect(await summary.getByTestId('session-status').innerText()).toBe('✓ ended'), 20_000);
+    await byText(summary, '✕  Close').click();
+    await page.getByTestId('listening-view').waitFor({ state: 'detached' });
+    expect(await byText(page, 'Real-Time Sales Coach').count()).toBe(0);
+
+    await byText(page, TEXT.startStream).click();
+    await byText(page, TEXT.stopStream).waitFor();
+    await say(page, 'capture');
+    await waitForResults(page);
+    await page.getByTestId('assist-card').waitFor();
+    await byText(page, OUTCOMES).click();
+    await page.getByRole('dialog', { name: 'Outcomes' }).getByTestId('outcomes-empty').waitFor();
+    expect(await phoneReport(page)).toEqual(CLEAN);
+    await shot(page, `phone-${name}-outcomes-over-assist-card`);
+  });
+
+  test('a session in which nothing was heard ends in a summary that marks it lost', async () => {
+    const page = await app.open({ glasses: true, query: '?glassesPaired=1' });
+    await byText(page, TEXT.assistTab).click();
+    await byText(page, 'Start Listening').click();
+    await listeningViewShown(page);
+    await byText(page, '✕  Stop').click();
+    const summary = page.getByRole('dialog', { name: 'Session Summary' });
+    await byText(summary, NOTHING_HEARD).waitFor();
+    await byText(summary, 'How did it go?').waitFor();
+    expect(await phoneReport(page)).toEqual(CLEAN);
+    await byText(summary, 'Mark Lost').click();
+    await byText(summary, '✓ Saved as lost').waitFor();
+    expect(await loggedOutcomes(page)).toEqual(['lost']);
+    await shot(page, `phone-${name}-nothing-heard`);
+    await byText(summary, '✕  Close').click();
+    await page.getByTestId('listening-view').waitFor({ state: 'detached' });
+  });
+
   test('a glasses fault alert', async () => {
     const page = await app.open({ glasses: true, query: '?glassesPaired=1&glassesFault=firmware' });
     await byText(page, TEXT.startStream).click();
     await page.getByRole('dialog', { name: 'Glasses Update Required' }).getByTestId('alert-dialog').waitFor();
     expect(await phoneReport(page)).toEqual(CLEAN);
     await shot(page, `phone-${name}-fault-alert`);
+  });
+});
+
+describe.each(PHONE_SIZES)('with the microphone refused, at $name', ({ name, viewport }) => {
+  const app = withApp({ ...phoneContext(viewport), locale: 'en-US' }, [REFUSE_MICROPHONE]);
+
+  test('the demo conversation plays from the microphone question', async () => {
+    const page = await app.open({ glasses: true, query: '?glassesPaired=1' });
+    await byText(page, TEXT.assistTab).click();
+    await byText(page, 'Start Listening').click();
+    const question = page.getByRole('dialog', { name: 'Microphone access needed' }).getByTestId('alert-dialog');
+    await question.waitFor();
+    expect(await question.getByRole('button').allTextContents()).toEqual(['Not now', 'Open Settings', PLAY_DEMO]);
+    expect(await phoneReport(page)).toEqual(CLEAN);
+    await shot(page, `phone-${name}-microphone-refused`);
+
+    await byText(question, PLAY_DEMO).click();
+    await listeningViewShown(page);
+    await page.getByTestId('section-best-match').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('transcript-card').innerText()).toContain('We recently moved into a bigger house.');
+    expect(await phoneReport(page)).toEqual(CLEAN);
+    await byText(page, '✕  Stop').click();
+    await page.getByRole('dialog', { name: 'Session Summary' }).waitFor();
+    await byText(page, 'Mark Sold').click();
+    await byText(page, '✓ Saved as sold').waitFor();
+    expect(await loggedOutcomes(page)).toEqual(['sold']);
+  });
+});
+
+describe('with a keyboard and the microphone refused', () => {
+  const app = withApp({ locale: 'en-US' }, [REFUSE_MICROPHONE]);
+  const LOG = JSON.stringify([{ outcome: 'sold', at: '2025-01-05T20:00:00.000Z', customerNeed: 'a kettle', bestMatch: 'Lumen Kettle' }]);
+
+  test.each([
+    {
+      question: 'Clear history?',
+      ask: async (page: Page) => {
+        await byText(page, OUTCOMES).click();
+        await byText(page.getByRole('dialog', { name: 'Outcomes' }), 'Clear history').click();
+      },
+      // Cancel keeps the log and the view it was asked over.
+      after: async (page: Page) => {
+        await page.getByRole('dialog', { name: 'Outcomes' }).getByTestId('history-row').waitFor();
+        expect(await page.evaluate((key) => localStorage.getItem(key), SESSIONS_KEY)).toBe(LOG);
+      },
+    },
+    {
+      question: 'Microphone access needed',
+      ask: (page: Page) => byText(page, 'Start Listening').click(),
+      // "Not now": no session opens.
+      after: async (page: Page) => {
+        await byText(page, 'Start Listening').waitFor();
+        expect(await page.getByTestId('listening-view').count()).toBe(0);
+      },
+    },
+  ])('Escape answers "$question" as its Cancel does', async ({ question, ask, after }) => {
+    await app.page.addInitScript((arg) => localStorage.setItem(arg.key, arg.log), { key: SESSIONS_KEY, log: LOG });
+    const page = await app.open();
+    await byText(page, TEXT.assistTab).click();
+    await ask(page);
+    const dialog = page.getByRole('dialog', { name: question }).getByTestId('alert-dialog');
+    await dialog.waitFor();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await after(page);
   });
 });
 
@@ -205,6 +351,8 @@ describe('with a keyboard', () => {
     await page.keyboard.press('Escape');
     await page.getByRole('dialog', { name: 'Session Summary' }).waitFor();
     await byText(page, 'How did it go?').waitFor();
+    // The focus goes on with the summary, on its first control.
+    await eventually(async () => expect(await focused(page)).toBe('button ✕  Close'));
 
     await page.keyboard.press('Escape');
     await page.getByTestId('listening-view').waitFor({ state: 'detached' });

@@ -31,23 +31,31 @@ export interface AxeViolation {
 /** The selector of react-native-web's open modal dialogs, the last one on top. */
 const MODAL = '[role="dialog"][aria-modal="true"]';
 
+/** Every rule axe-core runs by default, of any impact: its WCAG rules and its best practices. */
+export const EVERY_RULE = 'every rule';
+
+/** The rules to run: the ones named, or every rule. */
+export type AxeRules = readonly string[] | typeof EVERY_RULE;
+
 /**
  * Runs axe-core over the page and returns the violations of the given rules, each with the
  * offending elements' selectors.
  */
-export async function axeViolations(page: Page, rules: string[]): Promise<AxeViolation[]> {
+export async function axeViolations(page: Page, rules: AxeRules): Promise<AxeViolation[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
-  return page.evaluate((ruleIds) => {
+  const ruleIds = rules === EVERY_RULE ? null : [...rules];
+  return page.evaluate((ids) => {
     type Result = { violations: { id: string; nodes: { target: unknown[]; failureSummary?: string }[] }[] };
     const axe = (window as unknown as { axe: { run(ctx: Document, options: object): Promise<Result> } }).axe;
-    return axe.run(document, { runOnly: { type: 'rule', values: ruleIds }, resultTypes: ['violations'] }).then((result) =>
+    const options = ids ? { runOnly: { type: 'rule', values: ids }, resultTypes: ['violations'] } : { resultTypes: ['violations'] };
+    return axe.run(document, options).then((result) =>
       result.violations.map((violation) => ({
         id: violation.id,
         nodes: violation.nodes.map((node) => `${node.target.join(' ')} — ${node.failureSummary ?? ''}`),
       })),
     );
-  }, rules);
+  }, ruleIds);
 }
 
 /**
@@ -56,7 +64,7 @@ export async function axeViolations(page: Page, rules: string[]): Promise<AxeVio
  * else the page) is moved down by most of its height at a time, the rules are run at each stop, and
  * what they report is merged. The views are left at the top.
  */
-export async function axeViolationsWhileScrolling(page: Page, rules: string[]): Promise<AxeViolation[]> {
+export async function axeViolationsWhileScrolling(page: Page, rules: AxeRules): Promise<AxeViolation[]> {
   const stops = await page.evaluate((modal) => {
     const dialogs = document.querySelectorAll(modal);
     const layer = dialogs.length > 0 ? dialogs[dialogs.length - 1] : document.body;

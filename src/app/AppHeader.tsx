@@ -5,18 +5,21 @@ import { colors } from '../theme';
 
 /**
  * The dark header with the logo as its title and a thin bottom border; the route name never shows.
- * It is the page's banner landmark (a <header> on the web).
+ * It is the page's banner landmark (a <header> on the web), and the logo its first-level heading.
  */
 export function AppHeader() {
   const { top } = useSafeAreaInsets();
   return (
     <View style={[styles.header, { paddingTop: top }]} role="banner" testID="app-header">
-      <Image
-        source={require('../../assets/logo-horizontal.png')}
-        style={styles.logo}
-        resizeMode="contain"
-        accessibilityLabel="Pricora"
-      />
+      {/* The logo is the app's name: the page's one first-level heading. */}
+      <View role="heading" aria-level={1}>
+        <Image
+          source={require('../../assets/logo-horizontal.png')}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityLabel="Pricora"
+        />
+      </View>
     </View>
   );
 }

@@ -107,6 +107,9 @@ describe('the waiting card', () => {
     ['after the session, even while a last turn runs', { ended: true, isUpdating: true }, 'No customer insights were captured in this session.', GREY],
     ['while a turn runs', { isUpdating: true }, 'Listening to the conversation…', GREEN],
     ['before anything', {}, 'Start a listening session to build customer understanding.', GREEN],
+    ['while a session listens', { listening: true }, 'Listening — the first insights appear after the customer speaks', GREEN],
+    ['while a session listens and a turn runs', { listening: true, isUpdating: true }, 'Listening to the conversation…', GREEN],
+    ['after a session that listened', { listening: true, ended: true }, 'No customer insights were captured in this session.', GREY],
   ])('%s reads its line under the title, with a dot of its colour', (_name, flags, line, colour) => {
     show(flags);
     expect(textsIn('sales-panel')).toEqual(['🧠  Sales Intelligence', line]);

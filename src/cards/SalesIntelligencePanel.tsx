@@ -24,7 +24,12 @@ export interface SalesIntelligencePanelProps {
   isUpdating?: boolean;
   /** the session has ended and the panel is part of its summary */
   ended?: boolean;
+  /** a session is listening (not paused): the waiting card says so */
+  listening?: boolean;
 }
+
+/** The waiting card's text while a session listens and nothing has been learnt yet. */
+export const LISTENING_TEXT = 'Listening — the first insights appear after the customer speaks';
 
 /**
  * What the listening session has learnt about the customer, section by section, with the parts
@@ -35,6 +40,7 @@ export function SalesIntelligencePanel({
   changed,
   isUpdating = false,
   ended = false,
+  listening = false,
 }: SalesIntelligencePanelProps) {
   // Held here rather than in the header, so that the first record arriving mid-turn keeps the pulse going.
   const pulse = usePulse(isUpdating);
@@ -49,7 +55,9 @@ export function SalesIntelligencePanel({
             ? 'No customer insights were captured in this session.'
             : isUpdating
               ? 'Listening to the conversation…'
-              : 'Start a listening session to build customer understanding.'}
+              : listening
+                ? LISTENING_TEXT
+                : 'Start a listening session to build customer understanding.'}
         </Text>
       </View>
     );

@@ -44,13 +44,17 @@ export function AlertHost() {
   const alert = shown[0];
   if (!alert) return null;
   const cancel = alert.buttons.find((button) => button.style === 'cancel');
+  // Escape answers a question as its Cancel does; an alert without one closes so only when cancelable.
+  const onEscape = () => {
+    if (cancel || alert.cancelable) dismiss(alert, cancel);
+  };
   // react-native-web makes the Modal itself a dialog; it and the alert inside are named by the title.
   return (
     <Modal
       transparent
       visible
       animationType="fade"
-      onRequestClose={() => alert.cancelable && dismiss(alert, cancel)}
+      onRequestClose={onEscape}
       aria-labelledby={titleId}>
       <Pressable
         style={styles.backdrop}

@@ -23,6 +23,31 @@ describe('web alert host', () => {
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
   });
 
+  it.each([
+    ['a question: Escape is its Cancel', [{ text: 'Keep', style: 'cancel' as const }, { text: 'Clear', style: 'destructive' as const }], false, 'Keep'],
+    ['a cancelable alert without a Cancel: Escape closes it, pressing nothing', [{ text: 'OK' }], true, undefined],
+    ['an alert that is not cancelable and has no Cancel: Escape leaves it', [{ text: 'OK' }], false, 'stays'],
+  ])('%s', (_name, buttons, cancelable, pressed) => {
+    render(<AlertHost />);
+    const presses: string[] = [];
+    act(() =>
+      showAlert(
+        'Clear history?',
+        'This removes every outcome stored on this phone.',
+        buttons.map((button) => ({ ...button, onPress: () => presses.push(button.text) })),
+        { cancelable },
+      ),
+    );
+    act(() => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose'));
+    if (pressed === 'stays') {
+      expect(screen.getByTestId('alert-dialog')).toBeTruthy();
+      act(() => fireEvent.press(screen.getByText('OK')));
+      return;
+    }
+    expect(screen.queryByTestId('alert-dialog')).toBeNull();
+    expect(presses).toEqual(pressed ? [pressed] : []);
+  });
+
   it('names the dialog by its title and gives every button a 48×48 box at least', () => {
     render(<AlertHost />);
     act(() => showAlert('Glasses Update Required', 'Update them in the Meta AI app.', [{ text: 'Cancel', style: 'cancel' }, { text: 'OK' }]));

@@ -1,7 +1,8 @@
-import { type ReactNode, useId } from 'react';
+import { type ReactNode, useEffect, useId, useRef } from 'react';
 import { Modal, Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useKeepDialogRole } from '../../platform/keepDialogRole';
 import { colors } from '../../theme';
 
 export interface FullScreenDialogProps {
@@ -15,6 +16,8 @@ export interface FullScreenDialogProps {
   title: string;
   /** What the header shows on the right; without it, a space as wide as the button keeps the title centred. */
   headerEnd?: ReactNode;
+  /** Each new value moves the focus onto the header's button (the view's first control), as when its content is replaced. */
+  focusKey?: string;
   children: ReactNode;
 }
 
@@ -25,14 +28,39 @@ export interface FullScreenDialogProps {
  * screen, large text, a long status), the status and then the title move onto a row of their own
  * instead of being cut.
  */
-export function FullScreenDialog({ visible, onRequestClose, testID, closeLabel, onClose, title, headerEnd, children }: FullScreenDialogProps) {
+export function FullScreenDialog({
+  visible,
+  onRequestClose,
+  testID,
+  closeLabel,
+  onClose,
+  title,
+  headerEnd,
+  focusKey,
+  children,
+}: FullScreenDialogProps) {
   const titleId = useId();
   const balanced = headerEnd === undefined;
+  const first = useRef<View>(null);
+  const keepDialogRole = useKeepDialogRole();
+  // Not when the view opens: the modal puts the focus in it then.
+  const shownKey = useRef(focusKey);
+  useEffect(() => {
+    if (shownKey.current === focusKey) return;
+    shownKey.current = focusKey;
+    if (visible) first.current?.focus?.();
+  }, [focusKey, visible]);
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onRequestClose} aria-labelledby={titleId}>
+    <Modal
+      ref={keepDialogRole}
+      visible={visible}
+      animationType="slide"
+      onRequestClose={onRequestClose}
+      aria-labelledby={titleId}>
       <SafeAreaView style={styles.screen} testID={testID}>
         <View style={styles.header}>
           <Pressable
+            ref={first}
             role="button"
             onPress={onClose}
             style={({ pressed }) => [styles.headerButton, balanced && styles.balanced, pressed && styles.pressed]}>

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useConversations } from '../../assist/conversation/useConversations';
 import { type Mode } from '../../backend/types';
@@ -23,6 +23,7 @@ import { ScanButtons } from './scan/ScanButtons';
 import { ShopEmptyState } from './scan/ShopEmptyState';
 import { StartListeningButton } from './listening/StartListeningButton';
 import { useListeningSession } from './listening/useListeningSession';
+import { OutcomesButton } from './outcomes/OutcomesButton';
 import { useOutcomesView } from './outcomes/useOutcomesView';
 import { useMode } from './useMode';
 import { Reveal, useRevealInScroll } from './useRevealInScroll';
@@ -135,6 +136,10 @@ export function HomeScreen() {
     }
   }
 
+  // The Assist greeting offers the outcomes; once it has given way (a result, a transcript), the
+  // button stays under Start Listening.
+  const assistGreeting = idle && mode === 'assist' && sales.transcript.length === 0 && !capture.isListening;
+
   return (
     <ScrollView
       ref={scrollRef}
@@ -166,6 +171,11 @@ export function HomeScreen() {
         ) : null}
         <ModeToggle mode={mode} onToggle={handleModeToggle} />
         {mode === 'assist' ? <StartListeningButton onPress={session.startListening} /> : null}
+        {mode === 'assist' && !assistGreeting ? (
+          <View style={styles.outcomes}>
+            <OutcomesButton onPress={outcomes.open} />
+          </View>
+        ) : null}
         {mode === 'assist' && later ? (
           <later.KeptSessionsCard sessions={kept} onOpen={session.openSummary} onDiscard={session.discard} />
         ) : null}
@@ -185,6 +195,12 @@ export function HomeScreen() {
                 changed={sales.changed}
                 isUpdating={sales.isUpdating}
                 ended={listening.isSessionEnded}
+                listening={
+                  listening.isSessionVisible &&
+                  !listening.isSessionEnded &&
+                  !listening.isSessionPaused &&
+                  (!listening.isWithoutMicrophone || listening.isDemoPlaying)
+                }
               />
             }
             extra={listening.isDemoPlaying ? null : <later.DemoConversationButton onPlay={() => void session.playDemo()} />}
@@ -246,9 +262,7 @@ export function HomeScreen() {
         {idle && !scan.result && !scan.errorMessage && !glasses.isStreaming && mode === 'consumer' ? (
           <ShopEmptyState />
         ) : null}
-        {idle && mode === 'assist' && sales.transcript.length === 0 && !capture.isListening ? (
-          <AssistEmptyState onOutcomes={outcomes.open} />
-        ) : null}
+        {assistGreeting ? <AssistEmptyState onOutcomes={outcomes.open} /> : null}
       </revealIn.RevealProvider>
     </ScrollView>
   );
@@ -259,4 +273,5 @@ const COMPACT_HEIGHT = 760;
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: 16, paddingBottom: 48 },
+  outcomes: { marginBottom: 16 },
 });

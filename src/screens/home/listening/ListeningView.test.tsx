@@ -14,6 +14,7 @@ const open: ListeningState = {
   conversationId: 'conv-1',
   lastView: undefined,
   isDemoPlaying: false,
+  isWithoutMicrophone: false,
 };
 
 function show(state: Partial<ListeningState>, props: Partial<ListeningViewProps> = {}) {
@@ -85,13 +86,27 @@ describe('listening view', () => {
 
   it('while listening: Stop, the title, the meter at the level with the speech line, and Pause', () => {
     const on = show({}, { speechLine: 0.25 });
-    expect(has('Sales Intelligence')).toBe(true);
+    expect(has('Live Session')).toBe(true);
     expect(screen.getByTestId('level-fill')).toHaveStyle({ width: '42%' });
     expect(screen.getByTestId('speech-line')).toHaveStyle({ left: '25%' });
     fireEvent.press(screen.getByText('✕  Stop', verbatim));
     fireEvent.press(screen.getByText('⏸  Pause', verbatim));
     expect([on.onStop, on.onPause].map((fn) => fn.mock.calls.length)).toEqual([1, 1]);
     expect(has('How did it go?')).toBe(false);
+  });
+
+  it.each<[string, Partial<ListeningState>, ListeningViewProps['transcript'], boolean]>([
+    ['a summary of nothing said', { isSessionEnded: true }, [], true],
+    ['a summary of a conversation', { isSessionEnded: true }, [{ speaker: 'Speaker', text: 'Hello' }], false],
+    ['a session still listening', {}, [], false],
+  ])('%s: "No conversation heard" %#', (_name, state, transcript, shown) => {
+    show(state, { transcript });
+    expect(has('No conversation heard')).toBe(shown);
+  });
+
+  it('says when the demo without a microphone is over that nothing records', () => {
+    expect(sessionStatus({ ...open, isWithoutMicrophone: true }, false).text).toBe('○ no microphone');
+    expect(sessionStatus({ ...open, isWithoutMicrophone: true, isDemoPlaying: true }, false).text).toBe('▶ demo conversation');
   });
 
   it('while paused offers Resume', () => {
@@ -135,7 +150,7 @@ describe('listening view', () => {
   it('is a dialog named by its title, and the back action (Escape on the web) is onBack', () => {
     const on = show({});
     const modal = screen.UNSAFE_getByType(Modal);
-    const title = screen.getByText('Sales Intelligence', verbatim);
+    const title = screen.getByText('Live Session', verbatim);
     expect(title.props.id).toEqual(expect.any(String));
     expect(modal.props['aria-labelledby']).toBe(title.props.id);
     fireEvent(modal, 'requestClose');

@@ -19,7 +19,7 @@ export function offlineText(turnsWaiting: number): string {
 
 /** The header's status text and colour, first that applies. */
 export function sessionStatus(
-  state: Pick<ListeningState, 'isSessionEnded' | 'isSessionPaused'> & { isDemoPlaying?: boolean },
+  state: Pick<ListeningState, 'isSessionEnded' | 'isSessionPaused'> & { isDemoPlaying?: boolean; isWithoutMicrophone?: boolean },
   isTranscribing: boolean,
   isInterrupted = false,
   turnsWaiting = 0,
@@ -40,6 +40,8 @@ export function sessionStatus(
   if (turnsWaiting > 0) return { text: offlineText(turnsWaiting), color: AMBER };
   // The scripted conversation plays in the microphone's place: nothing records meanwhile.
   if (state.isDemoPlaying) return { text: '▶ demo conversation', color: colors.accentText };
+  // Opened for the demo without a microphone: nothing records once it is over.
+  if (state.isWithoutMicrophone) return { text: NO_MICROPHONE_TEXT, color: AMBER };
   if (isTranscribing) return { text: 'transcribing…', color: colors.grey };
   return { text: '● listening', color: colors.price };
 }
@@ -57,6 +59,15 @@ export function markLabel(outcome: Outcome, state: Pick<ListeningState, 'markedO
 }
 
 export const MARK_NOT_SAVED_TEXT = '⚠ The outcome couldn’t be saved. Tap it again to retry.';
+
+/** The summary of a session in which nothing was said (a walk-away), still to be marked. */
+export const NOTHING_HEARD_TEXT = 'No conversation heard';
+
+/** The open session's title; the panel inside it is the sales intelligence. */
+export const LIVE_TITLE = 'Live Session';
+
+/** The status of a session that plays the demo conversation with the microphone refused, once the demo is over. */
+export const NO_MICROPHONE_TEXT = '○ no microphone';
 
 export interface ListeningViewProps {
   state: ListeningState;
@@ -99,7 +110,9 @@ export function ListeningView(props: ListeningViewProps) {
       testID="listening-view"
       closeLabel={ended ? '✕  Close' : '✕  Stop'}
       onClose={ended ? props.onClose : props.onStop}
-      title={ended ? 'Session Summary' : 'Sales Intelligence'}
+      title={ended ? 'Session Summary' : LIVE_TITLE}
+      // The live controls give way to the summary's: the focus goes on to its first control.
+      focusKey={ended ? 'summary' : 'live'}
       headerEnd={
         <Text style={[styles.status, { color: status.color }]} testID="session-status">
           {status.text}
@@ -116,6 +129,11 @@ export function ListeningView(props: ListeningViewProps) {
       ) : null}
 
       <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
+        {ended && transcript.length === 0 ? (
+          <Text style={styles.nothingHeard} testID="nothing-heard">
+            {NOTHING_HEARD_TEXT}
+          </Text>
+        ) : null}
         {props.panel}
         {lines.length > 0 ? (
           <View style={styles.transcript} testID="transcript-card">
@@ -173,6 +191,7 @@ export function ListeningView(props: ListeningViewProps) {
 const styles = StyleSheet.create({
   status: { flexShrink: 1, marginLeft: 'auto', marginRight: 8, fontSize: 13, fontWeight: '700', textAlign: 'right' },
   untranscribed: { color: colors.grey, fontStyle: 'italic' },
+  nothingHeard: { color: colors.text, fontSize: 16, fontWeight: '700', textAlign: 'center' },
   meter: { height: 6, backgroundColor: colors.surfaceRaised, marginHorizontal: 16, marginTop: 12, borderRadius: 3 },
   meterFill: { height: 6, backgroundColor: colors.price, borderRadius: 3 },
   speechLine: { position: 'absolute', top: -3, width: 2, height: 12, backgroundColor: colors.text },

@@ -142,14 +142,52 @@ describe('listening session', () => {
     expect(state().lastView?.transcript).toHaveLength(1);
   });
 
-  it('closes at once when stopped with nothing heard, and logs nothing', async () => {
+  it('stops into a summary when nothing was heard, which marks a walk-away lost; closed, its conversation goes', async () => {
     const { session, state, deps, record } = setup();
     await session.startListening();
     await session.back();
-    expect(state().isSessionVisible).toBe(false);
+    expect(state()).toMatchObject({ isSessionVisible: true, isSessionEnded: true });
     expect(deps.trigger.start).not.toHaveBeenCalled();
     expect(deps.sessionLog.append).not.toHaveBeenCalled();
+    await session.markOutcome('lost');
+    expect(deps.sessionLog.append).toHaveBeenCalledWith({
+      outcome: 'lost',
+      at: '2026-12-23T10:00:00.005Z',
+      customerNeed: null,
+      bestMatch: null,
+    });
+    expect(state().markSave).toBe('saved');
+    await session.back();
+    expect(state().isSessionVisible).toBe(false);
     expect(record.unit.getSnapshot().ids).toEqual([]);
+  });
+
+  it('with the demo at hand, a refused microphone offers it: a session of the demo alone, which never records', async () => {
+    const { session, alerts, deps, state, record } = setup({ micGranted: false });
+    const withDemo = createListeningSession({ ...deps, hasDemo: true });
+    await session.startListening();
+    expect(alerts[0].buttons!.map((b) => b.text)).toEqual(['Not now', 'Open Settings']);
+    await withDemo.startListening();
+    expect(alerts[1].buttons!.map((b) => [b.text, b.style])).toEqual([
+      ['Not now', 'cancel'],
+      ['Open Settings', undefined],
+      ['▶  Play demo conversation', undefined],
+    ]);
+    deps.capture.start.mockClear();
+    alerts[1].buttons![2].onPress!();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(withDemo.getSnapshot()).toMatchObject({ isSessionVisible: true, isDemoPlaying: true, isWithoutMicrophone: true });
+    await jest.advanceTimersByTimeAsync(60_000);
+    const id = withDemo.getSnapshot().conversationId!;
+    expect(withDemo.getSnapshot().isDemoPlaying).toBe(false);
+    expect(record.unit.getSnapshot().byId[id].transcript.map((line) => line.text)).toEqual([...DEMO_SCRIPT]);
+    expect(deps.capture.start).not.toHaveBeenCalled();
+    await withDemo.pauseListening();
+    await withDemo.resumeListening();
+    expect(deps.capture.start).not.toHaveBeenCalled();
+    await withDemo.stopListening();
+    expect(withDemo.getSnapshot()).toMatchObject({ isSessionVisible: true, isSessionEnded: true, conversationId: id });
+    expect(state().isSessionVisible).toBe(false);
   });
 
   it('opens a finishing summary when the last words are still on their way, and it becomes final with them', async () => {

@@ -23,6 +23,8 @@ export interface ListeningState {
   lastView: ConversationView | undefined;
   /** The scripted demo conversation plays into the open session; the microphone records nothing meanwhile. */
   isDemoPlaying: boolean;
+  /** The session was opened for the demo conversation with the microphone refused: nothing is ever recorded. */
+  isWithoutMicrophone: boolean;
 }
 
 export interface ListeningSessionDeps {
@@ -40,7 +42,11 @@ export interface ListeningSessionDeps {
   microphone: Pick<MicrophoneSeat, 'claim' | 'release'>;
   /** The demo conversation's claim: above the session's, so the capture pauses while it plays. */
   demoMicrophone: Pick<MicrophoneSeat, 'claim' | 'release'>;
+  /** The build has the demo conversation: a refused microphone then offers to play it instead. */
+  hasDemo?: boolean;
 }
+
+export const PLAY_DEMO_TEXT = '▶  Play demo conversation';
 
 const CLOSED: ListeningState = {
   isSessionVisible: false,
@@ -51,6 +57,7 @@ const CLOSED: ListeningState = {
   conversationId: undefined,
   lastView: undefined,
   isDemoPlaying: false,
+  isWithoutMicrophone: false,
 };
 
 /** The summary's text while turns of its conversation are still on their way. */
@@ -97,7 +104,15 @@ export function createListeningSession(deps: ListeningSessionDeps) {
   /** The capture may record for the open session: visible, not ended, not paused, no demo playing. */
   const wantsCapture = () => {
     const s = store.getSnapshot();
-    return !disposed && s.isSessionVisible && !s.isSessionEnded && !s.isSessionPaused && !s.isDemoPlaying && !!s.conversationId;
+    return (
+      !disposed &&
+      s.isSessionVisible &&
+      !s.isSessionEnded &&
+      !s.isSessionPaused &&
+      !s.isDemoPlaying &&
+      !s.isWithoutMicrophone &&
+      !!s.conversationId
+    );
   };
 
   const startCapture = async (id: string): Promise<boolean> => {
@@ -175,8 +190,6 @@ export function createListeningSession(deps: ListeningSessionDeps) {
 
   async function stopListening() {
     const id = current();
-    // The choice between summary and closing rests on what was held when Stop was pressed.
-    const hadIntelligence = viewNow()?.salesIntelligence !== undefined;
     stopDemo();
     set({ isSessionPaused: false });
     await stopCapture();
@@ -184,13 +197,14 @@ export function createListeningSession(deps: ListeningSessionDeps) {
     if (id) conversations.finish(id);
     deps.microphone.release();
     if (deps.isStreaming()) void deps.trigger.start();
-    // Words still on their way belong to this conversation: its summary waits for them.
-    const onTheirWay = (id ? conversations.view(id)?.turnsOnTheirWay : 0) ?? 0;
-    if (hadIntelligence || onTheirWay > 0) set({ isSessionEnded: true });
+    // A session that ran ends in its summary, heard or not: a walk-away is marked too. Words still
+    // on their way belong to its conversation, and the summary waits for them.
+    if (id && store.getSnapshot().isSessionVisible) set({ isSessionEnded: true });
     else close();
   }
 
-  async function begin(): Promise<void> {
+  /** Leaves what was shown and opens a new conversation; undefined when another start or stop came first. */
+  async function openConversation(): Promise<{ id: string | undefined; mine: number } | undefined> {
     void deps.trigger.stop();
     stopDemo();
     deps.microphone.claim();
@@ -200,8 +214,15 @@ export function createListeningSession(deps: ListeningSessionDeps) {
     const id = await conversations.open();
     if (mine !== attempt || disposed) {
       if (id) conversations.forget(id);
-      return;
+      return undefined;
     }
+    return { id, mine };
+  }
+
+  async function begin(): Promise<void> {
+    const opened = await openConversation();
+    if (!opened) return;
+    const { id, mine } = opened;
     set({
       isSessionPaused: false,
       isSessionEnded: false,
@@ -209,6 +230,7 @@ export function createListeningSession(deps: ListeningSessionDeps) {
       markSave: undefined,
       conversationId: id,
       lastView: undefined,
+      isWithoutMicrophone: false,
     });
     const started = id ? await startCapture(id) : false;
     if (mine !== attempt) return;
@@ -220,14 +242,30 @@ export function createListeningSession(deps: ListeningSessionDeps) {
       deps.microphone.release();
       if (id) conversations.forget(id);
     }
+    const buttons: AlertButton[] = [
+      { text: 'Not now', style: 'cancel' },
+      { text: 'Open Settings', onPress: deps.openSettings },
+    ];
+    if (deps.hasDemo) buttons.push({ text: PLAY_DEMO_TEXT, onPress: () => void beginDemo() });
     deps.showAlert(
       'Microphone access needed',
       'Pricora needs the microphone to listen to the conversation in Assist mode. Enable it for Pricora in Settings, then try again.',
-      [
-        { text: 'Not now', style: 'cancel' },
-        { text: 'Open Settings', onPress: deps.openSettings },
-      ],
+      buttons,
     );
+  }
+
+  /** Opens a session without the capture and plays the demo conversation into it. */
+  async function beginDemo(): Promise<void> {
+    if (store.getSnapshot().isSessionVisible) return;
+    const opened = await openConversation();
+    if (!opened) return;
+    const { id } = opened;
+    if (!id) {
+      deps.microphone.release();
+      return;
+    }
+    set({ ...CLOSED, isSessionVisible: true, conversationId: id, isWithoutMicrophone: true });
+    await playDemo();
   }
 
   /** Plays the scripted conversation into the open session, each line after the last one's reply and 3500 ms. */
@@ -304,6 +342,8 @@ export function createListeningSession(deps: ListeningSessionDeps) {
       conversations.forget(id);
     },
     playDemo,
+    /** "▶  Play demo conversation" when the microphone is refused: a session of the demo alone. */
+    playDemoWithoutMicrophone: beginDemo,
     /**
      * Logs the outcome with the summary as it shows at the tap, which it shows from then on, and
      * says once the log has stored it. The outcome already shown as saved, or being saved, is not

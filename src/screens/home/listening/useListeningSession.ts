@@ -2,6 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Linking } from 'react-native';
 
 import { sessionLog } from '../../../assist/appSessionLog';
+import { HAS_DEMO_CONVERSATION } from '../../../assist/demoConversation';
 import { type Mode } from '../../../backend/types';
 import { showAlert } from '../../../platform/alert';
 import { systemClock } from '../../../platform/clock';
@@ -44,6 +45,7 @@ export function useListeningSession({
       microphone: microphone.seat('listening', { pause: () => {}, resume: () => {} }),
       // The demo conversation plays in the capture's place; the session stops and restarts the capture itself.
       demoMicrophone: microphone.seat('demo', { pause: () => {}, resume: () => {} }),
+      hasDemo: HAS_DEMO_CONVERSATION,
     }),
   );
   const state = useSyncExternalStore(session.subscribe, session.getSnapshot);

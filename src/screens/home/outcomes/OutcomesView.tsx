@@ -75,6 +75,8 @@ export function OutcomesView({ state, onClose, onExport, onClear }: OutcomesView
         keyExtractor={historyKey}
         renderItem={renderHistoryItem}
         ListHeaderComponent={<Overview summary={summary} />}
+        // A keyboard scrolls it once it has the focus.
+        focusable
         testID="outcomes-list"
       />
     );
