@@ -51,7 +51,7 @@ async function listeningViewShown(page: Page): Promise<void> {
   await page.getByRole('dialog', { name: LIVE_TITLE }).getByTestId('listening-view').waitFor();
 }
 
-const LIVE_TITLE = 'Live Session';
+const LIVE_TITLE = 'Sales Intelligence';
 const OUTCOMES = '📊  Outcomes';
 const PLAY_DEMO = '▶  Play demo conversation';
 const LISTENING_TEXT = 'Listening — the first insights appear after the customer speaks';
@@ -126,7 +126,11 @@ describe.each(PHONE_SIZES)('at $name', ({ name, viewport }) => {
     await byText(page, TEXT.assistTab).click();
     await byText(page, TEXT.startStream).click();
     await byText(page, TEXT.stopStream).waitFor();
+    // While the photo is analysed: the spinner is named by what it is doing.
+    await app.backend.set({ latencyMs: 3000 });
     await say(page, 'capture');
+    await page.getByTestId('loading-block').waitFor();
+    expect(await phoneReport(page)).toEqual(CLEAN);
     await waitForResults(page);
     await page.getByTestId('assist-card').waitFor();
     expect(await phoneReport(page)).toEqual(CLEAN);
@@ -148,11 +152,10 @@ describe.each(PHONE_SIZES)('at $name', ({ name, viewport }) => {
     await byText(page, TEXT.assistTab).click();
     await byText(page, 'Start Listening').click();
     await listeningViewShown(page);
-    // It says what it is doing, and names the panel once.
+    // It says what it is doing.
     const live = await dialogTexts(page);
     expect(live).toContain(LISTENING_TEXT);
     expect(live).not.toContain('Start a listening session to build customer understanding.');
-    expect(live.filter((text) => text.includes('Sales Intelligence'))).toEqual(['🧠  Sales Intelligence']);
     expect(await phoneReport(page)).toEqual(CLEAN);
 
     await byText(page, '⏸  Pause').click();

@@ -86,7 +86,7 @@ describe('listening view', () => {
 
   it('while listening: Stop, the title, the meter at the level with the speech line, and Pause', () => {
     const on = show({}, { speechLine: 0.25 });
-    expect(has('Live Session')).toBe(true);
+    expect(has('Sales Intelligence')).toBe(true);
     expect(screen.getByTestId('level-fill')).toHaveStyle({ width: '42%' });
     expect(screen.getByTestId('speech-line')).toHaveStyle({ left: '25%' });
     fireEvent.press(screen.getByText('✕  Stop', verbatim));
@@ -150,7 +150,7 @@ describe('listening view', () => {
   it('is a dialog named by its title, and the back action (Escape on the web) is onBack', () => {
     const on = show({});
     const modal = screen.UNSAFE_getByType(Modal);
-    const title = screen.getByText('Live Session', verbatim);
+    const title = screen.getByText('Sales Intelligence', verbatim);
     expect(title.props.id).toEqual(expect.any(String));
     expect(modal.props['aria-labelledby']).toBe(title.props.id);
     fireEvent(modal, 'requestClose');

@@ -63,8 +63,8 @@ export const MARK_NOT_SAVED_TEXT = '⚠ The outcome couldn’t be saved. Tap it 
 /** The summary of a session in which nothing was said (a walk-away), still to be marked. */
 export const NOTHING_HEARD_TEXT = 'No conversation heard';
 
-/** The open session's title; the panel inside it is the sales intelligence. */
-export const LIVE_TITLE = 'Live Session';
+/** The open session's title, as the product names it. */
+export const LIVE_TITLE = 'Sales Intelligence';
 
 /** The status of a session that plays the demo conversation with the microphone refused, once the demo is over. */
 export const NO_MICROPHONE_TEXT = '○ no microphone';
