@@ -8,7 +8,7 @@ const DOT_OPACITIES = [0.4, 0.65, 1];
 export function LoadingBlock({ message, onCancel }: { message: string; onCancel?: () => void }) {
   return (
     <View style={styles.block} testID="loading-block">
-      <ActivityIndicator size="large" color={colors.accent} />
+      <ActivityIndicator size="large" color={colors.accent} aria-label={message} />
       <Text style={styles.message}>{message}</Text>
       <View style={styles.dots}>
         {DOT_OPACITIES.map((opacity) => (
