@@ -50,7 +50,9 @@ export function AlertHost() {
       transparent
       visible
       animationType="fade"
-      onRequestClose={() => alert.cancelable && dismiss(alert, cancel)}
+      onRequestClose={() => {
+        if (alert.cancelable) dismiss(alert, cancel);
+      }}
       aria-labelledby={titleId}>
       <Pressable
         style={styles.backdrop}
