@@ -4,9 +4,11 @@
  * read), as it is (src/platform/jpegEncoder.web.ts alone), and the least work a scan can do with a
  * photo, each timed once per call.
  */
-import { SaveFormat } from 'expo-image-manipulator/src/ImageManipulator.types';
-import ImageManipulatorContext from 'expo-image-manipulator/src/web/ImageManipulatorContext.web';
-import { loadImageAsync } from 'expo-image-manipulator/src/web/utils.web';
+// The package exports only its entry point, which on the web hands out this same context; its web
+// files are read from the package folder itself.
+import { SaveFormat } from '../node_modules/expo-image-manipulator/src/ImageManipulator.types';
+import ImageManipulatorContext from '../node_modules/expo-image-manipulator/src/web/ImageManipulatorContext.web';
+import { loadImageAsync } from '../node_modules/expo-image-manipulator/src/web/utils.web';
 
 import { jpegEncoder } from '../src/platform/jpegEncoder.web';
 

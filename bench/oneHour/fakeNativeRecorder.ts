@@ -53,6 +53,7 @@ export function fakeNativeRecorder(clock: Clock, levelAt: (ms: number) => number
         canRecord: prepared && !recording ? true : prepared,
         isRecording: recording,
         durationMillis: recording ? clock.now() - startedAt : 0,
+        fileSize: 0,
         mediaServicesDidReset: false,
         metering: recording ? levelAt(clock.now()) : undefined,
         url: uri,

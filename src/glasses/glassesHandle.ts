@@ -2,9 +2,19 @@ import { requireOptionalNativeModule } from 'expo';
 import { NativeEventEmitter, NativeModules } from 'react-native';
 
 import { findGlassesHandle } from './findGlassesHandle';
-import { type ClassicGlassesModule, type ExpoGlassesModule, type GlassesHandle, type MetaGlassesNativeModule } from './nativeContract';
+import {
+  type ClassicGlassesModule,
+  type ExpoGlassesModule,
+  type GlassesEventName,
+  type GlassesEventPayloads,
+  type GlassesHandle,
+  type MetaGlassesNativeModule,
+} from './nativeContract';
 import { createSimulatedHandle } from './simulatedSetup';
 import { appLog } from '../log';
+
+/** The classic module's events as React Native's emitter types them: one argument each, never null. */
+type ClassicGlassesEvents = { readonly [E in GlassesEventName]: [NonNullable<GlassesEventPayloads[E]>] };
 
 // Looked up once, when the glasses unit is first loaded. A phone build uses the simulated glasses
 // only when built with EXPO_PUBLIC_GLASSES=simulated.
@@ -14,7 +24,7 @@ export const glassesHandle: GlassesHandle | undefined =
     : findGlassesHandle({
         expoModule: requireOptionalNativeModule<ExpoGlassesModule>('MetaGlassesModule'),
         classicModule: NativeModules.MetaGlassesModule as ClassicGlassesModule | undefined,
-        classicEmitter: (module) => new NativeEventEmitter(module),
+        classicEmitter: (module) => new NativeEventEmitter<ClassicGlassesEvents>(module),
         log: appLog,
       });
 

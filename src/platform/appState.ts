@@ -10,7 +10,7 @@ export interface AppStatePort {
 }
 
 // "inactive" (a system dialog, the app switcher) leaves the app on screen and its microphone on.
-const visibilityOf = (state: string): AppVisibility => (state === 'background' ? 'background' : 'foreground');
+const visibilityOf = (state: string | null | undefined): AppVisibility => (state === 'background' ? 'background' : 'foreground');
 
 export const appState: AppStatePort = {
   current: () => visibilityOf(AppState.currentState),

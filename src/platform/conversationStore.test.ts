@@ -4,11 +4,13 @@ import { openConversationStore } from './conversationStore';
 /**
  * expo-file-system's File and Directory as FileSystemFile.kt, FileSystemDirectory.kt,
  * FileSystemPath.kt and fsops/ behave on Android, over an in-memory disk:
- * - `write` creates a missing file (throwing when its folder is missing) and replaces the content;
- * - `delete` throws when the file is missing; `size` is null for a missing file;
+ * - `write` creates a missing file (rejecting when its folder is missing) and replaces the content,
+ *   off the JS thread (it resolves later, and the file changes then); `writeSync` does so at once;
+ * - `delete` throws when the file is missing; `size` is 0 for a missing file;
  * - `move`/`copy` run off the JS thread (they resolve later); into a Directory the file keeps its
  *   name and the directory must exist; an existing target throws unless `overwrite`, which deletes
- *   it before the source is read; a move that had to copy deletes the source after and throws when
+ *   it before the source is read, and refuses a target that is the source itself or a folder
+ *   holding it (that delete would take the source along); a move that had to copy deletes the source after and throws when
  *   that fails, leaving both files; a successful move points the File at its new place;
  * - `Directory.create({ idempotent })` does nothing on an existing directory, `intermediates`
  *   makes missing parents; `list()` yields File and Directory instances.
@@ -80,11 +82,15 @@ function mockFileSystem() {
     get exists() {
       return this.entry !== undefined;
     }
-    get size(): number | null {
+    get size(): number {
       const entry = this.entry;
-      return entry ? new TextEncoder().encode(entry.text).length : null;
+      return entry ? new TextEncoder().encode(entry.text).length : 0;
     }
-    write(text: string) {
+    async write(text: string) {
+      await tick();
+      this.writeSync(text);
+    }
+    writeSync(text: string) {
       if (isDir(this.uri)) throw new Error('InvalidTypeFileException');
       if (!isDir(parentOf(this.uri))) throw new Error('java.io.IOException: No such file or directory');
       disk.set(this.uri, { kind: 'file', text });
@@ -106,6 +112,7 @@ function mockFileSystem() {
       if (!isDir(parentOf(target))) throw new Error('DestinationDoesNotExistException');
       if (disk.has(target)) {
         if (!overwrite) throw new Error('DestinationAlreadyExistsException');
+        if (target === this.uri || this.uri.startsWith(`${target}/`)) throw new Error('DestinationContainsSourceException');
         disk.delete(target);
       }
       return target;

@@ -114,7 +114,7 @@ export function openConversationStore(): ConversationStorePort {
       checkedRecordId(id);
       return inRecordQueue(async () => {
         const pending = new File(directory(), `${id}${PENDING_SUFFIX}`);
-        pending.write(json);
+        await pending.write(json);
         await pending.move(new File(directory(), `${id}${RECORD_SUFFIX}`), { overwrite: true });
       });
     },
@@ -153,8 +153,8 @@ export function openConversationStore(): ConversationStorePort {
     },
 
     async usedBytes() {
-      // Android answers null for a file it cannot read (or that went meanwhile), whatever the type says.
-      return files().reduce((sum, file) => sum + (file.size ?? 0), 0);
+      // Android answers 0 for a file it cannot read, or that went meanwhile.
+      return files().reduce((sum, file) => sum + file.size, 0);
     },
   };
 }

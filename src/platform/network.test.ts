@@ -7,7 +7,10 @@ import { openNetwork } from './network';
  * expo-network as NetworkModule.kt drives it: `getNetworkStateAsync` answers later (the test
  * settles it), and the module's event emitter calls every listener with a whole state for each
  * callback Android makes, most of them repeating the last state (onCapabilitiesChanged fires for a
- * signal level). Android sets all three fields; other platforms may leave reachability out.
+ * signal level). Android sets all three fields; other platforms may leave reachability out. When
+ * Android blocks or unblocks the app's network (Android 15 and later, for an app in the
+ * background), onBlockedStatusChanged sends the state as the app then sees it (`blocked`): a
+ * blocked app has no active network.
  */
 function mockNetworkModule() {
   const listeners = new Set<(state: NetworkState) => void>();
@@ -25,6 +28,10 @@ function mockNetworkModule() {
     listeners,
     asked,
     send: (state: NetworkState) => listeners.forEach((listener) => listener(state)),
+    blocked: (blocked: boolean, network: NetworkState) =>
+      listeners.forEach((listener) =>
+        listener(blocked ? { type: NetworkStateType.NONE, isConnected: false, isInternetReachable: false } : network),
+      ),
   };
 }
 jest.mock('expo-network', () => mockNetworkModule());
@@ -71,6 +78,17 @@ it('tells the first answer and each real change once, whatever Android repeats',
   native.send({ type: NetworkStateType.WIFI, isConnected: true, isInternetReachable: true });
   expect(heard).toEqual([true, false, true]);
   expect(port.isOnline()).toBe(true);
+});
+
+it('is offline while Android blocks the app in the background, and online again once it is unblocked', async () => {
+  const port = openNetwork();
+  const heard: boolean[] = [];
+  port.onChange((online) => heard.push(online));
+  await answer(WIFI);
+  native.blocked(true, WIFI);
+  expect(port.isOnline()).toBe(false);
+  native.blocked(false, WIFI);
+  expect(heard).toEqual([true, false, true]);
 });
 
 it('keeps an event over an answer asked for before it', async () => {

@@ -8,17 +8,31 @@ import { createPhoneRecorder } from './recorder';
  * new file and `uri` names the last one; prepare on a prepared recorder throws; record() does nothing
  * unless prepared; stop() resets the recorder (also when MediaRecorder's stop fails) and launches its
  * finishing event on the main queue, which the test delivers when it chooses. `forDuration` is kept
- * by a native coroutine, run here by `reachLimit()`.
+ * by a native coroutine, run here by `reachLimit()`; it counts recorded time only, so a recording
+ * that the system paused (`systemPause()`: audio focus lost to a call) holds its limit until the
+ * focus comes back (`systemResume()`). The audio mode's `allowsBackgroundRecording`
+ * puts every recorder on the microphone foreground service (those made later too): prepare binds
+ * the service and record() registers with it, whatever the notification permission (without it the
+ * service runs and only its notification is not shown).
  */
 function mockAndroidRecorderClass() {
   let files = 0;
   return class FakeAndroidRecorder {
     static made: FakeAndroidRecorder[] = [];
+    static allowsBackgroundRecording = false;
+    /** AudioModule's setAudioModeAsync, as far as recorders are concerned. */
+    static setAudioMode(mode: { allowsBackgroundRecording?: boolean }): void {
+      FakeAndroidRecorder.allowsBackgroundRecording = mode.allowsBackgroundRecording ?? false;
+      FakeAndroidRecorder.made.forEach((rec) => (rec.useForegroundService = FakeAndroidRecorder.allowsBackgroundRecording));
+    }
     readonly id = `recorder-${FakeAndroidRecorder.made.length + 1}`;
     filePath: string | null = null;
     isPrepared = false;
     isRecording = false;
     released = false;
+    useForegroundService = FakeAndroidRecorder.allowsBackgroundRecording;
+    boundToService = false;
+    registeredWithService = false;
     limitSeconds: number | undefined;
     recordCalls: unknown[] = [];
     stops = 0;
@@ -40,13 +54,18 @@ function mockAndroidRecorderClass() {
       if (this.released) throw new Error('Native object released');
       if (this.isPrepared || this.isRecording) throw new Error('AudioRecorderAlreadyPreparedException');
       if (this.prepareFails) throw this.prepareFails;
+      if (this.useForegroundService) this.boundToService = true;
       this.filePath = `/data/cache/Audio/recording-${++files}.m4a`;
       this.isPrepared = true;
     }
 
     record(options?: { forDuration?: number }): void {
       this.recordCalls.push(options);
+      if (this.useForegroundService && !this.boundToService) {
+        throw new Error('AudioRecordingServiceException: the service connection is not bound');
+      }
       if (!this.isPrepared) return;
+      this.registeredWithService = this.useForegroundService;
       this.limitSeconds = options?.forDuration;
       this.isRecording = true;
     }
@@ -54,6 +73,21 @@ function mockAndroidRecorderClass() {
     /** The forDuration coroutine's delay has run out (or the notification's Stop was tapped). */
     reachLimit(): void {
       if (this.isRecording) this.stopRecording();
+    }
+
+    pausedBySystem = false;
+    /** Audio focus lost (a call): pauseForSystem pauses the recording and cancels the limit's coroutine. */
+    systemPause(): void {
+      if (!this.isRecording) return;
+      this.isRecording = false;
+      this.pausedBySystem = true;
+    }
+
+    /** Audio focus back: resumeAfterSystemPause records on, with what is left of the limit. */
+    systemResume(): void {
+      if (!this.pausedBySystem) return;
+      this.pausedBySystem = false;
+      this.isRecording = true;
     }
 
     /** MediaRecorder.OnErrorListener: reported at once, without id or file; the recorder is not reset. */
@@ -83,6 +117,8 @@ function mockAndroidRecorderClass() {
     }
 
     private reset(): void {
+      this.registeredWithService = false;
+      this.pausedBySystem = false;
       this.isPrepared = false;
       this.isRecording = false;
       this.limitSeconds = undefined;
@@ -93,6 +129,7 @@ function mockAndroidRecorderClass() {
         canRecord: this.isPrepared,
         isRecording: this.isRecording,
         durationMillis: 0,
+        fileSize: 0,
         mediaServicesDidReset: false,
         url: this.uri,
       };
@@ -119,19 +156,22 @@ function mockAndroidRecorderClass() {
   };
 }
 
-jest.mock('expo-audio', () => ({
-  AudioModule: { AudioRecorder: mockAndroidRecorderClass() },
-  RecordingPresets: {
-    HIGH_QUALITY: {
-      extension: '.m4a',
-      sampleRate: 44100,
-      android: { outputFormat: 'mpeg4', audioEncoder: 'aac' },
-      ios: { outputFormat: 'aac ' },
-      web: { mimeType: 'audio/webm' },
+jest.mock('expo-audio', () => {
+  const AudioRecorder = mockAndroidRecorderClass();
+  return {
+    AudioModule: { AudioRecorder },
+    RecordingPresets: {
+      HIGH_QUALITY: {
+        extension: '.m4a',
+        sampleRate: 44100,
+        android: { outputFormat: 'mpeg4', audioEncoder: 'aac' },
+        ios: { outputFormat: 'aac ' },
+        web: { mimeType: 'audio/webm' },
+      },
     },
-  },
-  setAudioModeAsync: jest.fn(async () => {}),
-}));
+    setAudioModeAsync: jest.fn(async (mode: { allowsBackgroundRecording?: boolean }) => AudioRecorder.setAudioMode(mode)),
+  };
+});
 
 type FakeAndroidRecorder = InstanceType<ReturnType<typeof mockAndroidRecorderClass>>;
 const Native = (AudioModule as unknown as { AudioRecorder: ReturnType<typeof mockAndroidRecorderClass> }).AudioRecorder;
@@ -167,6 +207,7 @@ const lastNative = (): FakeAndroidRecorder => made[made.length - 1];
 
 beforeEach(() => {
   made.length = 0;
+  Native.allowsBackgroundRecording = false;
   setMode.mockClear();
 });
 
@@ -289,6 +330,24 @@ describe('phone recorder: recordings that end by themselves', () => {
     expect(recorder.stats()).toEqual({ created: 1, open: 1, inUse: 1 });
   });
 
+  it('does not end a recording that a call paused: it records on when the call is over', async () => {
+    const { recorder } = setup();
+    const recording = await recorder.create({ maxDurationMs: 4000 });
+    const ends: unknown[] = [];
+    recording.onEnd((ending) => ends.push(ending));
+    made[0].systemPause();
+    made[0].reachLimit();
+    made[0].deliver();
+    expect(ends).toEqual([]);
+    expect(recording.status().isRecording).toBe(false);
+    made[0].systemResume();
+    expect(recording.status().isRecording).toBe(true);
+    made[0].reachLimit();
+    made[0].deliver();
+    expect(ends).toEqual([{}]);
+    recording.release();
+  });
+
   it('does not tell of the owner\'s own stop', async () => {
     const { recorder } = setup();
     const recording = await recorder.create({ maxDurationMs: 4000 });
@@ -368,21 +427,34 @@ describe('phone recorder: background recording', () => {
   });
 
   it.each([
-    [33, 'granted', [POST_NOTIFICATIONS], true],
-    [34, 'denied', [POST_NOTIFICATIONS], false],
-    [33, 'never_ask_again', [POST_NOTIFICATIONS], false],
-    [32, 'denied', [], true],
-    [26, 'denied', [], true],
-  ] as const)('on API level %i with the notification answer %s', async (androidApiLevel, answer, asked, background) => {
+    [33, 'granted', [POST_NOTIFICATIONS]],
+    [34, 'denied', [POST_NOTIFICATIONS]],
+    [33, 'never_ask_again', [POST_NOTIFICATIONS]],
+    [32, 'denied', []],
+    [26, 'denied', []],
+  ] as const)('on API level %i with the notification answer %s', async (androidApiLevel, answer, asked) => {
     const { recorder, permissions } = setup({ androidApiLevel, answer });
     await recorder.setRecordingMode(true);
     await recorder.setRecordingMode(true);
     expect(permissions.state.asked).toEqual(asked);
-    expect(setMode.mock.calls).toEqual([[mode(true, background)], [mode(true, background)]]);
-    expect(recorder.backgroundRecording()).toBe(background);
+    expect(setMode.mock.calls).toEqual([[mode(true, true)], [mode(true, true)]]);
+    expect(recorder.backgroundRecording()).toBe(true);
     await recorder.setRecordingMode(false);
     expect(setMode).toHaveBeenLastCalledWith(mode(false, false));
     expect(recorder.backgroundRecording()).toBe(false);
+  });
+
+  it('records on the microphone service with the notification refused', async () => {
+    const { recorder } = setup({ androidApiLevel: 34, answer: 'denied' });
+    await recorder.setRecordingMode(true);
+    const recording = await recorder.create({ isMeteringEnabled: true });
+    expect(recording.status().isRecording).toBe(true);
+    expect(lastNative().boundToService).toBe(true);
+    expect(lastNative().registeredWithService).toBe(true);
+    await recording.stop();
+    lastNative().deliver();
+    expect(lastNative().registeredWithService).toBe(false);
+    recording.release();
   });
 
   it('asks nothing until recording is allowed the first time', async () => {
@@ -392,13 +464,20 @@ describe('phone recorder: background recording', () => {
     expect(setMode).toHaveBeenCalledWith(mode(false, false));
   });
 
-  it('after a refusal asks no more, but picks up a grant made in the settings', async () => {
+  it('after a refusal asks no more, and goes on recording in the background', async () => {
     const { recorder, permissions } = setup({ androidApiLevel: 33, answer: 'denied' });
     await recorder.setRecordingMode(true);
-    expect(recorder.backgroundRecording()).toBe(false);
-    permissions.state.granted = true;
+    await recorder.setRecordingMode(false);
     await recorder.setRecordingMode(true);
     expect(permissions.state.asked).toHaveLength(1);
+    expect(setMode).toHaveBeenLastCalledWith(mode(true, true));
+    expect(recorder.backgroundRecording()).toBe(true);
+  });
+
+  it('records in the background when the permission question cannot be opened', async () => {
+    const failing = { request: () => Promise.reject(new Error('No activity')) };
+    const recorder = createPhoneRecorder({ os: 'android', androidApiLevel: 33, permissions: failing });
+    await recorder.setRecordingMode(true);
     expect(setMode).toHaveBeenLastCalledWith(mode(true, true));
     expect(recorder.backgroundRecording()).toBe(true);
   });

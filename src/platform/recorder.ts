@@ -1,4 +1,4 @@
-import { type Permission, PermissionsAndroid, type PermissionsAndroidStatic, Platform } from 'react-native';
+import { type Permission, PermissionsAndroid, Platform } from 'react-native';
 import { AudioModule, RecordingPresets, setAudioModeAsync } from 'expo-audio';
 
 import { type RecorderPort } from './recorder.types';
@@ -10,8 +10,10 @@ export type { RecorderPoolStats } from './recorderPool';
 
 const preset = RecordingPresets.HIGH_QUALITY;
 
-// Android 13 (API 33) made posting notifications a runtime permission; expo-audio's recording
-// service needs its notification, and prepare throws NotificationPermissionsException without it.
+// Android 13 (API 33) made posting notifications a runtime permission. expo-audio's microphone
+// service records in the background without it; only its notification, with the Stop action that
+// tells the associate the phone is listening, is then not shown. So it is asked for, once, but the
+// answer does not decide whether recording goes on in the background.
 const NOTIFICATIONS_FROM_API = 33;
 const POST_NOTIFICATIONS: Permission = 'android.permission.POST_NOTIFICATIONS';
 
@@ -19,7 +21,7 @@ export interface PhoneRecorderDeps {
   os: 'android' | 'ios';
   /** Android's API level (Platform.Version); not read on iOS. */
   androidApiLevel: number;
-  permissions: Pick<PermissionsAndroidStatic, 'check' | 'request'>;
+  permissions: Pick<typeof PermissionsAndroid, 'request'>;
 }
 
 /**
@@ -41,33 +43,26 @@ export function createPhoneRecorder(deps: PhoneRecorderDeps): RecorderPort & { s
   );
   let background = false;
   let modeCalls = 0;
-  let notificationAnswer: Promise<boolean> | undefined;
+  let notificationAnswer: Promise<void> | undefined;
 
-  // Asked once per app run; after a refusal only checked, so a grant in the settings still counts.
-  const notificationsAllowed = (): Promise<boolean> => {
-    if (notificationAnswer === undefined) {
-      notificationAnswer = deps.permissions.request(POST_NOTIFICATIONS).then(
-        (answer) => answer === 'granted',
-        () => false,
-      );
-      return notificationAnswer;
-    }
-    return notificationAnswer.then(
-      (granted) => granted || deps.permissions.check(POST_NOTIFICATIONS).catch(() => false),
+  // Asked once per app run, the first time recording is allowed; a refusal is not asked again.
+  const askForNotifications = (): Promise<void> => {
+    if (deps.os !== 'android' || deps.androidApiLevel < NOTIFICATIONS_FROM_API) return Promise.resolve();
+    notificationAnswer ??= deps.permissions.request(POST_NOTIFICATIONS).then(
+      () => undefined,
+      () => undefined,
     );
+    return notificationAnswer;
   };
-
-  const backgroundPossible = (): Promise<boolean> =>
-    deps.os === 'android' && deps.androidApiLevel >= NOTIFICATIONS_FROM_API
-      ? notificationsAllowed()
-      : Promise.resolve(true);
 
   return {
     async setRecordingMode(allowsRecording) {
       const call = ++modeCalls;
-      const allowsBackgroundRecording = allowsRecording && (await backgroundPossible());
+      // The service's notification is asked for before the service first starts.
+      if (allowsRecording) await askForNotifications();
       // A later call, made while the permission question was open, sets the mode instead.
       if (call !== modeCalls) return;
+      const allowsBackgroundRecording = allowsRecording;
       await setAudioModeAsync({
         allowsRecording,
         playsInSilentMode: true,

@@ -18,6 +18,7 @@ class FakeRecorder {
       canRecord: this.isPrepared,
       isRecording: this.isRecording,
       durationMillis: 0,
+      fileSize: 0,
       mediaServicesDidReset: false,
       url: null,
     };

@@ -7,7 +7,9 @@ import { shareTextFile } from './shareFile';
  * expo-file-system's File and Paths.cache as FileSystemModule.kt and FileSystemFile.kt write on
  * Android, over an in-memory disk of bytes: a string is written as its UTF-8 bytes (Kotlin's
  * toByteArray) or, with `encoding: 'base64'`, as the bytes it decodes to; a Uint8Array as it is.
- * `write` creates a missing file and replaces the content unless `append`.
+ * `write` creates a missing file and replaces the content unless `append`. `write` runs on the IO
+ * dispatcher and resolves after the bytes are on disk, a turn of the event loop later; `writeSync`
+ * writes at once.
  */
 function mockFileSystem() {
   const disk = new Map<string, Uint8Array>();
@@ -15,6 +17,8 @@ function mockFileSystem() {
   type Segment = string | { uri: string };
   const join = (segments: Segment[]) =>
     segments.map((segment) => (typeof segment === 'string' ? segment : segment.uri).replace(/\/+$/, '')).join('/');
+
+  type WriteOptions = { encoding?: 'utf8' | 'base64'; append?: boolean };
 
   class Directory {
     constructor(readonly uri: string) {}
@@ -25,7 +29,11 @@ function mockFileSystem() {
     constructor(...segments: Segment[]) {
       this.uri = join(segments);
     }
-    write(content: string | Uint8Array, options: { encoding?: 'utf8' | 'base64'; append?: boolean } = {}) {
+    async write(content: string | Uint8Array, options: WriteOptions = {}) {
+      await new Promise<void>((resolve) => setTimeout(resolve, 0));
+      this.writeSync(content, options);
+    }
+    writeSync(content: string | Uint8Array, options: WriteOptions = {}) {
       const bytes =
         typeof content !== 'string'
           ? content

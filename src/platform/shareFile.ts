@@ -19,8 +19,9 @@ const UTI_BY_MIME_TYPE: Partial<Record<string, string>> = { 'text/csv': 'public.
 export async function shareTextFile(name: string, text: string, mimeType: string): Promise<boolean> {
   if (!(await Sharing.isAvailableAsync())) return false;
   const file = new File(Paths.cache, name);
-  // Written as UTF-8 (the mark as EF BB BF), over a file of that name left by an earlier export.
-  file.write(withByteOrderMark(text));
+  // Written as UTF-8 (the mark as EF BB BF), over a file of that name left by an earlier export,
+  // and on disk before the sheet hands it to another app.
+  await file.write(withByteOrderMark(text));
   await Sharing.shareAsync(file.uri, { mimeType, UTI: UTI_BY_MIME_TYPE[mimeType], dialogTitle: `Share ${name}` });
   return true;
 }

@@ -68,7 +68,8 @@ function mockSpeechEngine() {
         send('end');
         return;
       }
-      send('audiostart', { uri: null });
+      // ExpoSpeechService stamps the microphone's start (epoch milliseconds) on it.
+      send('audiostart', { uri: null, timestamp: Date.now() });
       if (answer.kind === 'ready') send('start');
       if (answer.kind === 'error') onError(answer.code);
     },

@@ -4,7 +4,8 @@ import { File, Paths } from 'expo-file-system';
 export const tempAudioFile = {
   write(name: string, base64: string): string {
     const file = new File(Paths.cache, name);
-    file.write(base64, { encoding: 'base64' });
+    // At once: the player is handed the address on return.
+    file.writeSync(base64, { encoding: 'base64' });
     return file.uri;
   },
   /** Deleting a file that is already gone counts as done. */

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useId, useRef } from 'react';
-import { Modal, Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { type HostInstance, Modal, Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useKeepDialogRole } from '../../platform/keepDialogRole';
@@ -41,7 +41,7 @@ export function FullScreenDialog({
 }: FullScreenDialogProps) {
   const titleId = useId();
   const balanced = headerEnd === undefined;
-  const first = useRef<View>(null);
+  const first = useRef<HostInstance>(null);
   const keepDialogRole = useKeepDialogRole();
   // Not when the view opens: the modal puts the focus in it then.
   const shownKey = useRef(focusKey);

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ScrollView, type ScrollViewInstance, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useConversations } from '../../assist/conversation/useConversations';
 import { type Mode } from '../../backend/types';
@@ -42,7 +42,7 @@ export function HomeScreen() {
   const { mode, store: modeStore } = useMode();
   // Loading, an error and results appear below the glasses panel and the preview: each is
   // scrolled into view when it appears.
-  const scrollRef = useRef<ScrollView>(null);
+  const scrollRef = useRef<ScrollViewInstance>(null);
   const revealIn = useRevealInScroll(scrollRef);
   // Set by the voice intent recorder; sent, trimmed, with every analysis.
   const customerIntent = useRef('');

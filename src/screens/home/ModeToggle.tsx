@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { type HostInstance, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type Mode } from '../../backend/types';
 import { colors } from '../../theme';
@@ -36,7 +36,7 @@ const onWeb = Platform.OS === 'web';
  * focused one, so that looking at the other tab never clears a result on screen.
  */
 export function ModeToggle({ mode, onToggle }: { mode: Mode; onToggle: (mode: Mode) => void }) {
-  const tabs = useRef<(View | null)[]>([]);
+  const tabs = useRef<(HostInstance | null)[]>([]);
   const [focused, setFocused] = useState<number | undefined>(undefined);
 
   // react-native's props carry no key events, so the keys are read off the document while a tab

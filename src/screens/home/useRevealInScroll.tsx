@@ -5,7 +5,7 @@ import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  type ScrollView,
+  type ScrollViewInstance,
 } from 'react-native';
 
 import { revealOffset, type BlockFrame } from './revealInScroll';
@@ -18,7 +18,7 @@ const RevealContext = createContext<RevealBlock>(() => {});
  * Follows a scroll view's offset and height (in refs: scrolling renders nothing) and scrolls a
  * block into view on request, animated unless the system asks for reduced motion.
  */
-export function useRevealInScroll(scrollRef: RefObject<ScrollView | null>) {
+export function useRevealInScroll(scrollRef: RefObject<ScrollViewInstance | null>) {
   const frame = useRef({ viewport: 0 });
   // The last scroll event's offset, read only when a block is to be revealed: on the web its `y`
   // reads the element's scrollTop, and reading that on every scroll event would force a layout
