@@ -1,5 +1,5 @@
 import { fireEvent, isHiddenFromAccessibility, render, screen } from '@testing-library/react-native';
-import { processColor } from 'react-native';
+import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
 import { type DayBucket } from '../../assist/outcomeTypes';
 import { colors } from '../../theme';
@@ -37,7 +37,10 @@ function layOut(width: number) {
 
 const segment = (kind: 'sold' | 'lost' | 'empty', day: string) => screen.queryByTestId(`bar-${kind}-${day}`, hidden);
 const allSegments = () => screen.queryAllByTestId(/^bar-/, hidden);
-const plotHeight = () => screen.getByTestId('outcomes-chart', hidden).props.height as number;
+/** Where a view is drawn: its style, flattened. */
+const place = (element: { props: { style?: StyleProp<ViewStyle> } } | null) => (element ? StyleSheet.flatten(element.props.style) : undefined);
+const chart = () => place(screen.getByTestId('outcomes-chart', hidden));
+const plotHeight = () => chart()?.height as number;
 
 describe('the stacked bars', () => {
   // Dec 21 is the busiest day (6): its bar fills the drawing height and scales all the others.
@@ -60,22 +63,25 @@ describe('the stacked bars', () => {
 
     if (soldShare === 0) expect(sold).toBeNull();
     else {
-      expect(sold?.props.height).toBeCloseTo(soldShare * height);
-      expect(sold?.props.y).toBeCloseTo(height - soldShare * height);
+      expect(place(sold)?.height).toBeCloseTo(soldShare * height);
+      // Standing on the baseline.
+      expect(place(sold)?.bottom).toBe(0);
+      expect(place(sold)?.position).toBe('absolute');
     }
     if (lostShare === 0) expect(lost).toBeNull();
     else {
-      expect(lost?.props.height).toBeCloseTo(lostShare * height);
+      expect(place(lost)?.height).toBeCloseTo(lostShare * height);
       // Stacked on the sold part: its bottom edge is the sold part's top.
-      expect(lost?.props.y).toBeCloseTo(height - (soldShare + lostShare) * height);
+      expect(place(lost)?.bottom).toBeCloseTo(soldShare * height);
+      expect(place(lost)?.position).toBe('absolute');
     }
     expect(segment('empty', day)).toBeNull();
   });
 
   it('draws sold in the price green and lost in the error red', () => {
     renderChart(days);
-    expect(segment('sold', '2026-12-20')?.props.fill).toEqual({ type: 0, payload: processColor(colors.price) });
-    expect(segment('lost', '2026-12-20')?.props.fill).toEqual({ type: 0, payload: processColor(colors.error) });
+    expect(place(segment('sold', '2026-12-20'))?.backgroundColor).toBe(colors.price);
+    expect(place(segment('lost', '2026-12-20'))?.backgroundColor).toBe(colors.error);
   });
 
   it('keeps the slot of a day without sessions, with no bar in it', () => {
@@ -89,8 +95,8 @@ describe('the stacked bars', () => {
     renderChart(fortnight({ 10: [1, 0], 16: [0, 2], 23: [1, 1] }), { width: 280 });
     // 280 / 14 = 20 per day.
     const centre = (kind: 'sold' | 'lost' | 'empty', day: string) => {
-      const { props } = screen.getByTestId(`bar-${kind}-${day}`, hidden);
-      return props.x1 !== undefined ? (props.x1 + props.x2) / 2 : props.x + props.width / 2;
+      const style = place(screen.getByTestId(`bar-${kind}-${day}`, hidden));
+      return (style?.left as number) + (style?.width as number) / 2;
     };
     expect(centre('sold', '2026-12-10')).toBeCloseTo(10);
     expect(centre('empty', '2026-12-11')).toBeCloseTo(30);
@@ -104,8 +110,13 @@ describe('an all-empty chart', () => {
     renderChart(fortnight());
     const segments = allSegments();
     expect(segments.map((s) => s.props.testID)).toEqual(fortnight().map((d) => `bar-empty-${d.day}`));
-    for (const { props } of segments) {
-      for (const n of [props.x1, props.x2, props.y1, props.y2]) expect(Number.isFinite(n)).toBe(true);
+    for (const element of segments) {
+      const style = place(element);
+      // A thin tick on the baseline, in the border colour.
+      expect(style?.bottom).toBe(0);
+      expect(style?.backgroundColor).toBe(colors.border);
+      for (const n of [style?.left, style?.width, style?.bottom, style?.height]) expect(Number.isFinite(n)).toBe(true);
+      expect(style?.height).toBeGreaterThan(0);
     }
   });
 });
@@ -116,12 +127,12 @@ describe('the layout', () => {
     expect(screen.queryByTestId('outcomes-chart', hidden)).toBeNull();
 
     layOut(320);
-    expect(screen.getByTestId('outcomes-chart', hidden).props.width).toBe(320);
-    const narrow = segment('sold', '2026-12-23')?.props.x;
+    expect(chart()?.width).toBe(320);
+    const narrow = place(segment('sold', '2026-12-23'))?.left;
 
     layOut(448);
-    expect(screen.getByTestId('outcomes-chart', hidden).props.width).toBe(448);
-    expect(segment('sold', '2026-12-23')?.props.x).toBeGreaterThan(narrow);
+    expect(chart()?.width).toBe(448);
+    expect(place(segment('sold', '2026-12-23'))?.left).toBeGreaterThan(narrow as number);
   });
 
   it("writes each day's label under the bars, oldest first", () => {
@@ -139,8 +150,8 @@ describe('accessibility', () => {
     renderChart(fortnight({ 22: [1, 0], 23: [2, 1] }), { summary });
     expect(screen.getByRole('image', { name: summary })).toBeOnTheScreen();
 
-    const svg = screen.getByTestId('outcomes-chart', hidden);
-    expect(isHiddenFromAccessibility(svg)).toBe(true);
+    const bars = screen.getByTestId('outcomes-chart', hidden);
+    expect(isHiddenFromAccessibility(bars)).toBe(true);
     expect(allSegments().length).toBeGreaterThan(0);
     expect(screen.queryAllByTestId(/^bar-/)).toEqual([]);
     expect(screen.queryByText('Sold')).toBeNull();

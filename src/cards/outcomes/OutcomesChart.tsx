@@ -1,6 +1,5 @@
-import { useCallback, useState } from 'react';
+import { Fragment, useCallback, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
-import Svg, { G, Line, Rect } from 'react-native-svg';
 
 import { type DayBucket } from '../../assist/outcomeTypes';
 import { cardFrame, colors } from '../../theme';
@@ -64,53 +63,41 @@ function Bars({ days, width }: { days: DayBucket[]; width: number }) {
   const largest = Math.max(1, ...days.map((day) => count(day.sold) + count(day.lost)));
   const heightOf = (n: number) => (count(n) / largest) * PLOT_HEIGHT;
 
+  // Each part of a bar is a view placed on the plot from its baseline: sold stands on it, lost
+  // stands on sold.
   return (
-    <Svg width={width} height={PLOT_HEIGHT} testID="outcomes-chart">
+    <View style={[styles.bars, { width }]} testID="outcomes-chart">
       {days.map((day, i) => {
-        const x = i * slot + (slot - barWidth) / 2;
+        const left = i * slot + (slot - barWidth) / 2;
         const sold = heightOf(day.sold);
         const lost = heightOf(day.lost);
         if (sold === 0 && lost === 0) {
-          const y = PLOT_HEIGHT - EMPTY_TICK / 2;
           return (
-            <Line
+            <View
               key={day.day}
-              x1={x}
-              x2={x + barWidth}
-              y1={y}
-              y2={y}
-              stroke={colors.border}
-              strokeWidth={EMPTY_TICK}
+              style={[styles.part, styles.empty, { left, width: barWidth, bottom: 0, height: EMPTY_TICK }]}
               testID={`bar-empty-${day.day}`}
             />
           );
         }
         return (
-          <G key={day.day}>
+          <Fragment key={day.day}>
             {sold > 0 ? (
-              <Rect
-                x={x}
-                y={PLOT_HEIGHT - sold}
-                width={barWidth}
-                height={sold}
-                fill={SOLD_COLOR}
+              <View
+                style={[styles.part, styles.sold, { left, width: barWidth, bottom: 0, height: sold }]}
                 testID={`bar-sold-${day.day}`}
               />
             ) : null}
             {lost > 0 ? (
-              <Rect
-                x={x}
-                y={PLOT_HEIGHT - sold - lost}
-                width={barWidth}
-                height={lost}
-                fill={LOST_COLOR}
+              <View
+                style={[styles.part, styles.lost, { left, width: barWidth, bottom: sold, height: lost }]}
                 testID={`bar-lost-${day.day}`}
               />
             ) : null}
-          </G>
+          </Fragment>
         );
       })}
-    </Svg>
+    </View>
   );
 }
 
@@ -135,6 +122,11 @@ const styles = StyleSheet.create({
   },
   content: { gap: 6 },
   plot: { height: PLOT_HEIGHT },
+  bars: { height: PLOT_HEIGHT },
+  part: { position: 'absolute' },
+  sold: { backgroundColor: SOLD_COLOR },
+  lost: { backgroundColor: LOST_COLOR },
+  empty: { backgroundColor: colors.border },
   labels: { flexDirection: 'row' },
   // Each label takes an equal share of the row, which is the slot its bar is centred in.
   label: { flex: 1, color: colors.muted, fontSize: 10, textAlign: 'center' },
