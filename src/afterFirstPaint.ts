@@ -1,7 +1,9 @@
 /**
  * Everything the home screen does not need to draw its first screen, loaded through
- * `afterFirstPaint` (lazyModule.ts) and never imported directly: the screen asks for it right
- * after its first paint, so that it is there by the time the user taps.
+ * `afterFirstPaint` (afterFirstPaintLoader.ts) and never imported directly by what the first screen
+ * holds: the screen asks for it right after its first paint, so that it is there by the time the
+ * user taps. What is drawn only inside these views is in this module's file already, and imports
+ * what it needs directly, never through the loader.
  *
  * Shown only once the user acts: the photo's preview, the loading block, the error box, the results
  * with the Assist card and its coach and the fade they come in with, the listening view with the

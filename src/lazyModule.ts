@@ -1,7 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
 
-import type * as AfterFirstPaintModule from './afterFirstPaint';
-import { loadAfterFirstPaint } from './loadAfterFirstPaint';
 import { appLog } from './log';
 import { createStore } from './store';
 
@@ -80,7 +78,7 @@ export interface StoreUnit<S> {
  * unit starts with, and it is made (its module loaded first) by the first `call`. Calls made while
  * it loads run, in order, once it is there; after that they run at once, as on the unit itself.
  */
-export function deferredUnit<M, S, U extends StoreUnit<S>>(lazy: LazyModule<M>, make: (mod: M) => U, idle: S) {
+export function deferredUnit<M, S, U extends StoreUnit<S>>(lazy: Pick<LazyModule<M>, 'load'>, make: (mod: M) => U, idle: S) {
   let unit: U | undefined;
   let making: Promise<U | undefined> | undefined;
   let closed = false;
@@ -148,13 +146,3 @@ export function deferredUnit<M, S, U extends StoreUnit<S>>(lazy: LazyModule<M>, 
     },
   };
 }
-
-/**
- * What the home screen does not need for its first paint (afterFirstPaint.ts lists it). One module,
- * so that the web build puts it all in one file, fetched right after the first paint: two modules
- * loaded this way that shared a file would have that file moved into a common one, which the page
- * loads before its first paint.
- */
-export const afterFirstPaint = lazyModule('the views and voice units after the first paint', loadAfterFirstPaint);
-
-export type AfterFirstPaint = typeof AfterFirstPaintModule;

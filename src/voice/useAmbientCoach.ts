@@ -1,10 +1,17 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { type CoachContext } from '../backend/audio';
-import { afterFirstPaint, deferredUnit } from '../lazyModule';
+import { deferredUnit } from '../lazyModule';
 import { type AmbientCoachCallbacks, type AmbientCoachSnapshot } from './ambientCoach';
+import { createAppCoach } from './voiceUnits';
 
 const OFF: AmbientCoachSnapshot = { isListening: false, isProcessing: false, lastWhisper: '' };
+
+/**
+ * The coach is drawn only on an Assist card, which comes after the first paint: its module is in
+ * that file already, so there is nothing to load, and the coach is only made on first use.
+ */
+const coachModule = { load: () => Promise.resolve({ createAppCoach }) };
 
 /**
  * The ambient coach of an Assist card: `start` switches it on for the context of the render on
@@ -12,7 +19,7 @@ const OFF: AmbientCoachSnapshot = { isListening: false, isProcessing: false, las
  * the recorder behind it) is made when it is first switched on.
  */
 export function useAmbientCoach(context?: CoachContext, callbacks?: AmbientCoachCallbacks) {
-  const [coach] = useState(() => deferredUnit(afterFirstPaint, (later) => later.createAppCoach(), OFF));
+  const [coach] = useState(() => deferredUnit(coachModule, (units) => units.createAppCoach(), OFF));
   const latest = useRef({ context, callbacks });
   // Set at commit, so that a start and a clip use what the render on screen was given.
   useLayoutEffect(() => {

@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import { afterFirstPaint, deferredUnit } from '../lazyModule';
+import { afterFirstPaint } from '../afterFirstPaintLoader';
+import { deferredUnit } from '../lazyModule';
 import { type VoiceIntentSnapshot } from './voiceIntent';
 
 const NOT_RECORDED: VoiceIntentSnapshot = { isRecording: false, isTranscribing: false, text: '', error: null };

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
-import { afterFirstPaint, deferredUnit } from '../lazyModule';
+import { afterFirstPaint } from '../afterFirstPaintLoader';
+import { deferredUnit } from '../lazyModule';
 import { type VoiceTriggerSnapshot } from './voiceTrigger';
 
 const NOT_STARTED: VoiceTriggerSnapshot = { isListening: false, hasRecognizer: true };

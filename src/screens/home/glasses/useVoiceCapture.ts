@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 
 import { type ScanResult } from '../../../backend/types';
 import { type GlassesState } from '../../../glasses/glassesState';
-import { afterFirstPaint } from '../../../lazyModule';
+import { afterFirstPaint } from '../../../afterFirstPaintLoader';
 import { type PickedImage } from '../../../platform/imagePicker';
 import { useVoiceTrigger } from '../../../voice/useVoiceTrigger';
 import { appLog } from '../../../log';
