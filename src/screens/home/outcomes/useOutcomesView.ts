@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import { afterFirstPaint } from '../../../afterFirstPaintLoader';
-import { deferredUnit } from '../../../lazyModule';
+import { afterFirstPaint } from '../../../deferred/afterFirstPaintLoader';
+import { deferredUnit } from '../../../deferred/lazyModule';
 import { OUTCOMES_CLOSED } from './outcomesViewState';
 
 /**

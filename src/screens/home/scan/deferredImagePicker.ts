@@ -1,4 +1,4 @@
-import { afterFirstPaint } from '../../../afterFirstPaintLoader';
+import { afterFirstPaint } from '../../../deferred/afterFirstPaintLoader';
 import { type ImagePickerPort } from '../../../platform/imagePicker';
 
 /**

@@ -3,7 +3,7 @@ import type { Animated } from 'react-native';
 
 import { analyze } from '../../../backend/analyze';
 import { type Mode } from '../../../backend/types';
-import { afterFirstPaint, type AfterFirstPaint } from '../../../afterFirstPaintLoader';
+import { afterFirstPaint, type AfterFirstPaint } from '../../../deferred/afterFirstPaintLoader';
 import { readFileBase64 } from '../../../platform/fileReader';
 import { jpegEncoder } from '../../../platform/jpegEncoder';
 import { locale } from '../../../platform/locale';
