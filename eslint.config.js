@@ -16,6 +16,9 @@ module.exports = defineConfig([
     rules: {
       'react-hooks/exhaustive-deps': 'error',
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
+      // No ignore for type-only imports is set; the rule passes over them by itself, so
+      // scripts/importCycles.test.ts follows those (and every platform's file) as well.
+      'import/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
 ]);

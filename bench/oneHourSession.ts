@@ -20,7 +20,7 @@ import { type RecorderPort } from '../src/platform/recorder.types';
 import { createRecorderPool } from '../src/platform/recorderPool';
 import { startRecording } from '../src/platform/recording';
 import { fakeNetwork } from '../src/testing/fakeNetwork';
-import { createConversationTurns } from '../src/voice/conversationTurns';
+import { createConversationTurns } from '../src/voice/turns/conversationTurns';
 import { benchDisk } from './oneHour/benchDisk';
 import { conversation, HOUR_MS, random } from './oneHour/conversation';
 import { fakeBackend } from './oneHour/fakeBackend';

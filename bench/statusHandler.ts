@@ -3,7 +3,7 @@
  * of the running recording. The capture runs with a fake recorder whose reports alternate loud
  * (-20 dBFS) and quiet (-60 dBFS) metering, a manual clock whose interval is fired by hand, and a
  * sink that counts the segments worth sending, with the app in the foreground all along. The capture
- * imports only types besides its own code (src/voice/conversationTurns.ts and its pieces), so tsx runs it
+ * imports only types besides its own code (src/voice/turns/conversationTurns.ts and its pieces), so tsx runs it
  * as it stands, with no React Native module loaded.
  *
  * A batch is REPORTS_PER_BATCH reports of one segment, from its first report on, timed together
@@ -17,10 +17,10 @@ import {
   LONGEST_TURN_MS,
   STATUS_INTERVAL_MS,
   type ConversationTurnsClock,
-} from '../src/voice/conversationTurns';
+} from '../src/voice/turns/conversationTurns';
 import type { AppStatePort } from '../src/platform/appState';
 import { type Recording, type RecorderPort, type RecordingStatus } from '../src/platform/recorder.types';
-import { type TurnSink } from '../src/voice/turnSink';
+import { type TurnSink } from '../src/voice/turns/turnSink';
 
 const LOUD_DBFS = -20;
 const QUIET_DBFS = -60;

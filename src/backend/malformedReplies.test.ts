@@ -12,8 +12,8 @@ import {
   type Random,
   type Shape,
 } from '../testing/malformed';
-import { buildScanSummary } from '../voice/scanSummary';
-import { buildCoachContext } from '../voice/coachContext';
+import { buildScanSummary } from '../voice/speech/scanSummary';
+import { buildCoachContext } from '../voice/coach/coachContext';
 import { analyze } from './analyze';
 import { requestCoaching, synthesizeSpeech, transcribe } from './audio';
 import { BackendError } from './client';

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { asList, asRecord, asRecordList, asText, isNonEmptyText } from '../backend/read';
 import { type ScanResult } from '../backend/types';
 import { cardFrame, colors } from '../theme';
-import { specEntries } from '../voice/coachContext';
+import { specEntries } from '../voice/coach/coachContext';
 import { AssistActions } from './assist/AssistActions';
 import { CheapestOnline } from './assist/CheapestOnline';
 import { PricePosition } from './assist/PricePosition';

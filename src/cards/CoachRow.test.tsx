@@ -8,7 +8,7 @@ import { type Recording } from '../platform/recorder.types';
 import { recorderPermission } from '../platform/recorderPermission';
 import { loggedLines } from '../testing/logSink';
 import { verbatim } from '../testing/verbatim';
-import { speakText } from '../voice/speakText';
+import { speakText } from '../voice/speech/speakText';
 import { AssistResultCard } from './AssistResultCard';
 import { CoachRow } from './CoachRow';
 
@@ -16,7 +16,7 @@ import { CoachRow } from './CoachRow';
 jest.mock('../platform/recorder', () => ({ recorder: { setRecordingMode: jest.fn(), create: jest.fn() } }));
 jest.mock('../platform/recorderPermission', () => ({ recorderPermission: { status: jest.fn(), request: jest.fn() } }));
 jest.mock('../backend/audio', () => ({ requestCoaching: jest.fn() }));
-jest.mock('../voice/speakText', () => ({ speakText: jest.fn() }));
+jest.mock('../voice/speech/speakText', () => ({ speakText: jest.fn() }));
 jest.mock('../platform/phoneSpeech', () => ({ phoneSpeech: { speak: jest.fn(), stop: jest.fn() } }));
 
 const calls: string[] = [];

@@ -2,8 +2,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { type ScanResult } from '../backend/types';
 import { colors } from '../theme';
-import { buildCoachContext } from '../voice/coachContext';
-import { useAmbientCoach } from '../voice/useAmbientCoach';
+import { buildCoachContext } from '../voice/coach/coachContext';
+import { useAmbientCoach } from '../voice/coach/useAmbientCoach';
 import { TouchSwitch } from './TouchSwitch';
 
 export interface CoachRowProps {

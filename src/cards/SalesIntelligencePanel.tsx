@@ -11,7 +11,7 @@ import { highlightsOf, readPanel } from './salesPanelSections';
 
 export { BUDGET_TIERS, formatBudgetFigure, formatMoney0 } from './budget';
 export { ProductHero, ProductThumb } from './ProductThumb';
-export { PULSE_HALF_MS } from './salesPanel/PanelHeader';
+export { PULSE_HALF_MS } from './salesPanel/panelLook';
 export { Pill, type PillTone } from './salesPanel/Pill';
 export { Section, type SectionProps } from './salesPanel/Section';
 

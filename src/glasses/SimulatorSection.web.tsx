@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../theme';
-import { SayField } from '../voice/SayField.web';
+import { SayField } from '../voice/trigger/SayField.web';
 import { SimulatedDisplayStrip } from './SimulatedDisplayStrip.web';
 import { type SimulatorSectionProps } from './SimulatorSection';
 

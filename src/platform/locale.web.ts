@@ -1,7 +1,6 @@
-import type { LocalePort, PreferredLocale } from './locale';
-import { runtimeLocaleTag } from './localeTag';
+import { type LocalePort, type PreferredLocale, runtimeLocaleTag } from './localeTag';
 
-export type { LocalePort, PreferredLocale } from './locale';
+export type { LocalePort, PreferredLocale } from './localeTag';
 
 /**
  * In the browser: the navigator's languages, with the region of each tag. expo-localization's web

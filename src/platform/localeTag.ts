@@ -1,4 +1,16 @@
-import type { LocalePort } from './locale';
+export interface PreferredLocale {
+  languageTag?: string | null;
+  /** The phone's region setting (on MIUI its own region picker), upper case, e.g. "US" or "419". */
+  regionCode?: string | null;
+  currencyCode?: string | null;
+}
+
+export interface LocalePort {
+  /** The phone's preferred locales, first preferred first. */
+  preferred(): PreferredLocale[];
+  /** The runtime's single current-locale tag, when it has one. */
+  current(): string | undefined;
+}
 
 /** The runtime's single current-locale tag, when it has one. */
 export function runtimeLocaleTag(): string | undefined {

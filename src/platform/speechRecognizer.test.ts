@@ -1,5 +1,5 @@
 import { createMicrophone } from '../voice/microphone';
-import { BACKOFF_ADVICE, createVoiceTrigger } from '../voice/voiceTrigger';
+import { BACKOFF_ADVICE, createVoiceTrigger } from '../voice/trigger/voiceTrigger';
 import { alwaysForeground } from './appState';
 import { recognizer } from './speechRecognizer';
 import { type RecognitionRequest, type RecognizerEvent } from './speechRecognizer.types';

@@ -1,5 +1,5 @@
 import { type RecorderPort, type RecordingEnding, type RecordingOptions } from '../platform/recorder.types';
-import { type TurnSink } from '../voice/turnSink';
+import { type TurnSink } from '../voice/turns/turnSink';
 
 export { deferred } from './deferred';
 

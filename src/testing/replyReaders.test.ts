@@ -6,7 +6,7 @@ import { formatPrice } from '../backend/price';
 import { type ScanResult } from '../backend/types';
 import { highlightsOf, readPanel } from '../cards/salesPanelSections';
 import { AGENT_STATUS, buildHudPayload } from '../glasses/hudPayload';
-import { buildScanSummary } from '../voice/scanSummary';
+import { buildScanSummary } from '../voice/speech/scanSummary';
 import { malformedValue, SALES_INTELLIGENCE, SCAN_RESULT, seededRandom, TURN_REPLY, type Shape } from './malformed';
 
 const CASES = 2000;

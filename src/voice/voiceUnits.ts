@@ -12,14 +12,14 @@ import { recorder } from '../platform/recorder';
 import { recorderPermission } from '../platform/recorderPermission';
 import { recognizer } from '../platform/speechRecognizer';
 import { tempAudioFile } from '../platform/tempAudioFile';
-import { createAmbientCoach } from './ambientCoach';
+import { createAmbientCoach } from './coach/ambientCoach';
 import { AudioSession } from './audioSession';
-import { createConversationTurns } from './conversationTurns';
+import { createConversationTurns } from './turns/conversationTurns';
 import { ensureMicPermission } from './micPermission';
 import { microphone } from './microphone';
-import { speakText } from './speakText';
-import { createVoiceIntent } from './voiceIntent';
-import { createVoiceTrigger } from './voiceTrigger';
+import { speakText } from './speech/speakText';
+import { createVoiceIntent } from './intent/voiceIntent';
+import { createVoiceTrigger } from './trigger/voiceTrigger';
 
 export function createAppConversationTurns() {
   return createConversationTurns({
@@ -71,4 +71,4 @@ export function createAppCoach() {
   });
 }
 
-export { buildScanSummary, setSpeakHooks, speakText } from './speakText';
+export { buildScanSummary, setSpeakHooks, speakText } from './speech/speakText';

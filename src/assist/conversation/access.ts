@@ -1,5 +1,5 @@
 import { type SalesIntelligence } from '../../backend/intelligence';
-import { type TurnSink } from '../../voice/turnSink';
+import { type TurnSink } from '../../voice/turns/turnSink';
 import { type Outcome } from '../sessionLog';
 import { type Conversations } from './conversations';
 import { type ConversationView } from './view';

@@ -2,7 +2,7 @@ import { type SalesIntelligence } from '../../backend/intelligence';
 import { type ConversationStorePort } from '../../platform/conversationStore.types';
 import { type NetworkPort } from '../../platform/network.types';
 import { createStore } from '../../store';
-import { type TurnSink } from '../../voice/turnSink';
+import { type TurnSink } from '../../voice/turns/turnSink';
 import { type Outcome } from '../sessionLog';
 import {
   acceptHeard,

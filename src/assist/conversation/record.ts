@@ -1,6 +1,6 @@
 import { type ConversationState, initialConversationState, type SalesIntelligence } from '../../backend/intelligence';
 import { asList, asRecord, asText } from '../../backend/read';
-import { acceptTurn, type LastTurn, NO_TURN } from '../../voice/turnFilters';
+import { acceptTurn, type LastTurn, NO_TURN } from '../../voice/turns/turnFilters';
 import { type Outcome } from '../sessionLog';
 
 /**

@@ -1,6 +1,6 @@
 import { BackendError } from '../../backend/client';
 import { type NetworkPort } from '../../platform/network.types';
-import { rateLimitRetryMs } from '../../voice/transcriptionFailure';
+import { rateLimitRetryMs } from '../../voice/turns/transcriptionFailure';
 
 /** The wait after the first failure; it doubles with each failure in a row, up to the longest. */
 export const FIRST_RETRY_MS = 2000;

@@ -1,6 +1,6 @@
 import { type ConversationStorePort } from '../../platform/conversationStore.types';
 import { type NetworkPort } from '../../platform/network.types';
-import { failureDescription } from '../../voice/transcriptionFailure';
+import { failureDescription } from '../../voice/turns/transcriptionFailure';
 import { type Conversation, needsTranscript, type Turn } from './record';
 import { createRetryWait, failureKind, retryDelayMs } from './retry';
 import { type WorkState } from './view';

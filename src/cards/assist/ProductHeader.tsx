@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { asText, isNonEmptyText, type Rec } from '../../backend/read';
 import { colors } from '../../theme';
-import { specEntries } from '../../voice/coachContext';
+import { specEntries } from '../../voice/coach/coachContext';
 import { productTags, TagChips } from '../TagChips';
 
 /** The store's product at the top of the Assist card: its name, its chips and its first specs. */

@@ -3,8 +3,7 @@ import { useLayoutEffect } from 'react';
 import { installMotionKeyframes, MOTION_CLASS, pulseAnimation } from '../../platform/cssMotion.web';
 import { colors } from '../../theme';
 import { type LiveDotProps } from './LiveDot';
-import { PULSE_HALF_MS } from './PanelHeader';
-import { GREEN } from './panelLook';
+import { GREEN, PULSE_HALF_MS } from './panelLook';
 
 /** The live dot on the web: its pulse is a CSS animation, with no React update per frame. */
 export function LiveDot({ pulsing, restOpacity, ended }: LiveDotProps) {

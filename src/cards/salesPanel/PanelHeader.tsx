@@ -3,9 +3,7 @@ import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../theme';
 import { LiveDot } from './LiveDot';
-
-/** One half of the live dot's pulse: up to full opacity, or back down. */
-export const PULSE_HALF_MS = 700;
+import { PULSE_HALF_MS } from './panelLook';
 
 const TITLE = '🧠  Sales Intelligence';
 

@@ -12,6 +12,9 @@ export const AMBER_TINT = 'rgba(255, 193, 7, 0.10)';
 export const AMBER_BORDER = 'rgba(255, 193, 7, 0.40)';
 export const GREEN = colors.price;
 
+/** One half of the live dot's pulse: up to full opacity, or back down. */
+export const PULSE_HALF_MS = 700;
+
 /** The texts the panel's sections share. */
 export const panelText = StyleSheet.create({
   muted: { color: colors.muted, fontSize: 13 },

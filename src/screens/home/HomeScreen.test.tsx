@@ -23,7 +23,7 @@ jest.mock('../../platform/locale', () => ({
   locale: { preferred: () => [{ languageTag: 'en-GB', currencyCode: 'GBP' }], current: () => 'en-GB' },
 }));
 
-jest.mock('../../voice/useVoiceIntent', () => ({ useVoiceIntent: () => ({ text: mockIntent.text }) }));
+jest.mock('../../voice/intent/useVoiceIntent', () => ({ useVoiceIntent: () => ({ text: mockIntent.text }) }));
 const mockIntent = { text: '' };
 
 const analyzeMock = analyze as jest.Mock;

@@ -2,9 +2,9 @@ import { useEffect, useRef } from 'react';
 
 import { type ScanResult } from '../../../backend/types';
 import { type GlassesState } from '../../../glasses/glassesState';
-import { afterFirstPaint } from '../../../lazyModule';
+import { afterFirstPaint } from '../../../deferred/afterFirstPaintLoader';
 import { type PickedImage } from '../../../platform/imagePicker';
-import { useVoiceTrigger } from '../../../voice/useVoiceTrigger';
+import { useVoiceTrigger } from '../../../voice/trigger/useVoiceTrigger';
 import { appLog } from '../../../log';
 
 export const LISTENING_HINT = '🎙\uFE0F Say "Capture"';

@@ -17,9 +17,9 @@ import { fakeConversationStore } from '../../../testing/fakeConversationStore';
 import { fakeNetwork } from '../../../testing/fakeNetwork';
 import { fakeRecorder } from '../../../testing/fakeRecorder';
 import { seededRandom } from '../../../testing/seededRandom';
-import { createConversationTurns } from '../../../voice/conversationTurns';
+import { createConversationTurns } from '../../../voice/turns/conversationTurns';
 import { createMicrophone } from '../../../voice/microphone';
-import { type TurnSink } from '../../../voice/turnSink';
+import { type TurnSink } from '../../../voice/turns/turnSink';
 import { createListeningSession, type ListeningSession } from './listeningSession';
 
 const clock = {

@@ -1,7 +1,7 @@
 import { conversationsAccess } from '../../../assist/conversation/access';
 import { type AlertButton } from '../../../platform/alert';
 import { conversationsHarness, testClock } from '../../../testing/conversationsHarness';
-import { type TurnSink } from '../../../voice/turnSink';
+import { type TurnSink } from '../../../voice/turns/turnSink';
 import { DEMO_SCRIPT } from './demoScript';
 import { createListeningSession } from './listeningSession';
 

@@ -3,7 +3,7 @@ import { type ConversationsAccess } from '../../../assist/conversation/access';
 import { type ConversationView } from '../../../assist/conversation/view';
 import { type AlertButton } from '../../../platform/alert';
 import { createStore } from '../../../store';
-import { type TurnSink } from '../../../voice/turnSink';
+import { type TurnSink } from '../../../voice/turns/turnSink';
 import { type MicrophoneSeat } from '../../../voice/microphone';
 import { DEMO_INTERVAL_MS, DEMO_SCRIPT } from './demoScript';
 

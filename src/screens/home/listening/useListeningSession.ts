@@ -7,7 +7,7 @@ import { type Mode } from '../../../backend/types';
 import { showAlert } from '../../../platform/alert';
 import { systemClock } from '../../../platform/clock';
 import { microphone } from '../../../voice/microphone';
-import { type TurnSink } from '../../../voice/turnSink';
+import { type TurnSink } from '../../../voice/turns/turnSink';
 import { type ConversationsAccess } from '../../../assist/conversation/access';
 import { createListeningSession } from './listeningSession';
 

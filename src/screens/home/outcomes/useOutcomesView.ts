@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import { afterFirstPaint, deferredUnit } from '../../../lazyModule';
+import { afterFirstPaint } from '../../../deferred/afterFirstPaintLoader';
+import { deferredUnit } from '../../../deferred/lazyModule';
 import { OUTCOMES_CLOSED } from './outcomesViewState';
 
 /**

@@ -2,7 +2,7 @@ import { useLayoutEffect } from 'react';
 import { View } from 'react-native';
 
 import { fadeInAnimation, installMotionKeyframes, MOTION_CLASS } from '../../../platform/cssMotion.web';
-import { FADE_IN_MS } from './useScanFlow';
+import { FADE_IN_MS } from './fadeTiming';
 import { type ResultsFadeProps } from './ResultsFade';
 
 /**

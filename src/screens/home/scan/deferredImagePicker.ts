@@ -1,4 +1,4 @@
-import { afterFirstPaint } from '../../../lazyModule';
+import { afterFirstPaint } from '../../../deferred/afterFirstPaintLoader';
 import { type ImagePickerPort } from '../../../platform/imagePicker';
 
 /**

@@ -3,18 +3,17 @@ import type { Animated } from 'react-native';
 
 import { analyze } from '../../../backend/analyze';
 import { type Mode } from '../../../backend/types';
-import { afterFirstPaint, type AfterFirstPaint } from '../../../lazyModule';
+import { afterFirstPaint, type AfterFirstPaint } from '../../../deferred/afterFirstPaintLoader';
 import { readFileBase64 } from '../../../platform/fileReader';
 import { jpegEncoder } from '../../../platform/jpegEncoder';
 import { locale } from '../../../platform/locale';
+import { FADE_IN_MS } from './fadeTiming';
 import { type ResultsFade } from './resultsFade';
 import { createScanFlow } from './scanFlow';
 import { scanLocale } from './scanLocale';
 import { toJpegBase64 } from './toJpegBase64';
 import { systemClock } from '../../../platform/clock';
 import { appLog } from '../../../log';
-
-export const FADE_IN_MS = 400;
 
 /**
  * The results block's fade, made with the module that draws the block (loaded after the first
