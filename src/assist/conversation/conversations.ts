@@ -18,7 +18,7 @@ import {
 import { createRecordWriter } from './recordWriter';
 import { createIntelligenceSender, type IntelligenceSenderDeps } from './intelligenceSender';
 import { createTranscriber } from './transcriber';
-import { viewOf, type ConversationsSnapshot, NO_CONVERSATIONS } from './view';
+import { type ConversationView, type ConversationsSnapshot, NO_CONVERSATIONS, viewOf, type WorkState } from './view';
 
 export interface ConversationsClock {
   setTimeout(fn: () => void, ms: number): unknown;
@@ -64,9 +64,30 @@ export function createConversations(deps: ConversationsDeps) {
 
   const ordered = () => [...conversations.values()].sort((a, b) => a.startedAt - b.startedAt || (a.id < b.id ? -1 : 1));
 
+  // The view last shown of each conversation, with what it was made from: a conversation that has
+  // not changed, and whose workers are where they were, keeps its view, so its readers draw nothing.
+  const views = new Map<string, { from: Conversation; sending: WorkState; transcribing: WorkState; view: ConversationView }>();
+  const sameWork = (a: WorkState, b: WorkState) => a.busy === b.busy && a.waiting === b.waiting;
+
+  const viewNow = (c: Conversation): ConversationView => {
+    const sending = sender.state(c.id);
+    const transcribing = transcriber.state(c.id);
+    const last = views.get(c.id);
+    if (last && last.from === c && sameWork(last.sending, sending) && sameWork(last.transcribing, transcribing)) return last.view;
+    const view = viewOf(c, sending, transcribing);
+    views.set(c.id, { from: c, sending, transcribing, view });
+    return view;
+  };
+
+  /** Shows the conversations anew; tells readers only when a view or the list changed. */
   const publish = () => {
     const list = ordered();
-    snapshot.set({ ids: list.map((c) => c.id), byId: Object.fromEntries(list.map((c) => [c.id, viewOf(c, sender.state(c.id), transcriber.state(c.id))])) });
+    const shown = snapshot.getSnapshot();
+    const byId = Object.fromEntries(list.map((c) => [c.id, viewNow(c)]));
+    [...views.keys()].filter((id) => !conversations.has(id)).forEach((id) => views.delete(id));
+    const sameIds = list.length === shown.ids.length && list.every((c, i) => c.id === shown.ids[i]);
+    if (sameIds && list.every((c) => byId[c.id] === shown.byId[c.id])) return;
+    snapshot.set({ ids: sameIds ? shown.ids : list.map((c) => c.id), byId });
   };
 
   const removeClip = (ref: string) => {

@@ -176,11 +176,15 @@ export const updateTurn = (conversation: Conversation, seq: number, change: (tur
 
 const STORED_VERSION = 1;
 
+/** A turn being uploaded, as it will be tried again: waiting after a failure, else recorded. */
+const asRetried = (turn: Turn): Turn =>
+  turn.state === 'transcribing' ? { ...turn, state: turn.failures > 0 ? 'waiting' : 'recorded' } : turn;
+
 /** The record as stored: what is in flight is stored as what it will be tried as again. */
 export function toStored(conversation: Conversation): string {
   const turns = conversation.turns
     .filter((turn) => turn.state !== 'pending')
-    .map((turn) => (turn.state === 'transcribing' ? { ...turn, state: turn.failures > 0 ? 'waiting' : 'recorded' } : turn));
+    .map(asRetried);
   const { restored: _restored, ...stored } = conversation;
   return JSON.stringify({ version: STORED_VERSION, ...stored, turns });
 }
@@ -196,7 +200,6 @@ const TURN_STATES: ReadonlySet<string> = new Set([
   'given-up',
 ]);
 const REASONS: ReadonlySet<string> = new Set(['refused', 'discarded', 'bound', 'lost']);
-const PHASES: ReadonlySet<string> = new Set(['open', 'finishing', 'final']);
 const OUTCOMES: ReadonlySet<string> = new Set(['sold', 'lost']);
 
 const finite = (value: unknown): number | undefined =>
@@ -248,13 +251,13 @@ export function fromStored(json: string): Conversation | undefined {
     .map(readTurn)
     .filter((turn): turn is Turn => turn !== undefined)
     .sort((a, b) => a.seq - b.seq)
-    .map((turn) => (turn.state === 'transcribing' ? { ...turn, state: turn.failures > 0 ? 'waiting' : 'recorded' } as Turn : turn));
-  const phase = asText(raw.phase);
+    .map(asRetried);
   const lastTurnRaw = asRecord(raw.lastTurn);
   const conversation: Conversation = {
     id,
     startedAt,
-    phase: phase && PHASES.has(phase) && phase !== 'open' ? (phase as ConversationPhase) : 'finishing',
+    // Final again at once when every turn is settled.
+    phase: 'finishing',
     turns,
     state: (asRecord(raw.state) as ConversationState | undefined) ?? initialConversationState(),
     changed: (asList(raw.changed) ?? []).filter((name): name is string => typeof name === 'string'),
@@ -271,5 +274,5 @@ export function fromStored(json: string): Conversation | undefined {
       salesIntelligence: asRecord(marked.salesIntelligence) as SalesIntelligence | undefined,
     };
   }
-  return settlePhase({ ...conversation, phase: conversation.phase === 'final' ? 'finishing' : conversation.phase });
+  return settlePhase(conversation);
 }

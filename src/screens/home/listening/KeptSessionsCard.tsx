@@ -3,9 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { type ConversationView } from '../../../assist/conversation/view';
 import { cardFrame, colors } from '../../../theme';
 import { DialogButton } from '../FullScreenDialog';
-import { finishingText } from './listeningSession';
-
-const AMBER = '#FFA726';
+import { finishingStatus } from './listeningSession';
+import { AMBER } from './ListeningView';
 
 /** The time a kept session began, in the phone's own format. */
 const startedText = (startedAt: number) =>
@@ -13,9 +12,7 @@ const startedText = (startedAt: number) =>
 
 /** One kept session's state: still finishing, or ready to be marked. */
 export function keptStatus(view: Pick<ConversationView, 'phase' | 'turnsOnTheirWay' | 'turnsWaiting'>): string {
-  if (view.phase === 'final') return 'Ready to mark';
-  const finishing = finishingText(view.turnsOnTheirWay);
-  return view.turnsWaiting > 0 ? `${finishing} · ⚠ offline` : finishing;
+  return view.phase === 'final' ? 'Ready to mark' : finishingStatus(view.turnsOnTheirWay, view.turnsWaiting);
 }
 
 /**

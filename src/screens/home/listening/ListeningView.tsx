@@ -6,11 +6,12 @@ import { type TranscriptLine } from '../../../assist/conversation/record';
 import { colors } from '../../../theme';
 import { DialogButton, FullScreenDialog } from '../FullScreenDialog';
 import { OUTCOMES_BUTTON_TEXT } from '../outcomes/OutcomesButton';
-import { finishingText, type ListeningState } from './listeningSession';
+import { finishingStatus, type ListeningState } from './listeningSession';
 
 export const TRANSCRIPT_LINES_SHOWN = 6;
 
-const AMBER = '#FFA726';
+/** Paused, offline, finishing: the session waits for something. */
+export const AMBER = '#FFA726';
 
 /** The status while turns are held back by a backend that cannot be reached. */
 export function offlineText(turnsWaiting: number): string {
@@ -27,10 +28,7 @@ export function sessionStatus(
 ): { text: string; color: string } {
   if (state.isSessionEnded) {
     // The summary is final only once the last turn of its conversation is answered or given up.
-    if (turnsOnTheirWay > 0) {
-      const finishing = finishingText(turnsOnTheirWay);
-      return { text: turnsWaiting > 0 ? `${finishing} · ⚠ offline` : finishing, color: AMBER };
-    }
+    if (turnsOnTheirWay > 0) return { text: finishingStatus(turnsOnTheirWay, turnsWaiting), color: AMBER };
     return { text: '✓ ended', color: colors.accentText };
   }
   // The phone took the microphone away (app in the background without background recording): the

@@ -65,6 +65,12 @@ export function finishingText(turns: number): string {
   return `Finishing — ${turns} ${turns === 1 ? 'turn' : 'turns'} still on ${turns === 1 ? 'its' : 'their'} way`;
 }
 
+/** A summary's state while turns are on their way, marked offline while they wait for the network. */
+export function finishingStatus(turnsOnTheirWay: number, turnsWaiting: number): string {
+  const finishing = finishingText(turnsOnTheirWay);
+  return turnsWaiting > 0 ? `${finishing} · ⚠ offline` : finishing;
+}
+
 /** The question asked before turns still on their way are given up. */
 export function waitingQuestion(turns: number): { title: string; message: string } {
   return {
