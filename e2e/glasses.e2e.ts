@@ -28,8 +28,7 @@ describe('simulated glasses', () => {
     await byText(page, TEXT.register).click();
     await byText(page, 'Ready — tap Start Stream').waitFor();
     await startStream(page);
-    await byText(page, '● Streaming — tap Capture or say “capture”').waitFor();
-    expect(await byText(page, '● Streaming · Session: RUNNING').count()).toBe(0);
+    await byText(page, '● Streaming · Session: RUNNING — tap Capture or say “capture”').waitFor();
     expect(await byText(page, TEXT.fromGallery).count()).toBe(0);
     await shot(page, 'glasses-streaming');
 
@@ -87,9 +86,9 @@ describe('simulated glasses', () => {
     await byText(page, '⏳  Connecting…').waitFor();
     await page.clock.runFor(20_500);
     const text = await alertShown(page, 'Couldn’t Start the Camera');
-    expect(text).toContain('The glasses camera didn’t come online.');
-    // What the stream and the link said is for the log, not for the wearer.
-    expect(text).not.toContain('state:');
+    expect(text).toContain('The glasses camera didn’t come online (state: ');
+    // What the wearer should do comes with it.
+    expect(text).toContain('• Say “Hey Meta” to wake them, then tap Start Stream again.');
     expect(await byText(page, 'Ready — tap Start Stream').count()).toBe(1);
   });
 

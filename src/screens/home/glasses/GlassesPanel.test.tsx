@@ -42,7 +42,7 @@ describe('glasses status line', () => {
     [{ isMockMode: true, isStreaming: true }, '🎭 Mock streaming — set a product image then capture'],
     [{ isMockMode: true, isConnecting: true }, '◌ Starting mock session…'],
     [{ isMockMode: true, isRegistered: true }, '🎭 Mock ready — tap Start Stream'],
-    [{ isRegistered: true, isStreaming: true, isConnecting: true, sessionState: 'RUNNING' }, '● Streaming — tap Capture or say “capture”'],
+    [{ isRegistered: true, isStreaming: true, isConnecting: true, sessionState: 'RUNNING' }, '● Streaming · Session: RUNNING — tap Capture or say “capture”'],
     [{ isRegistered: true, isConnecting: true }, '◌ Waiting for glasses…'],
     [{ isRegistered: true }, 'Ready — tap Start Stream'],
     [{ isStreaming: true }, 'Not paired — register to continue'],

@@ -171,10 +171,8 @@ describe('handleStartStream', () => {
     await handleStartStream(deps);
     expect(glasses.stopStreaming).toHaveBeenCalled();
     expect(alerts[0].title).toBe('Couldn’t Start the Camera');
-    // The stream's state and the link go to the log; the wearer reads what to do.
-    expect(deps.log.log).toHaveBeenCalledWith('[Glasses] camera did not come online: state', state, 'link', link);
     expect(alerts[0].message).toBe(
-      'The glasses camera didn’t come online.\n\n' +
+      `The glasses camera didn’t come online (state: ${state}, link: ${link}).\n\n` +
         'This almost always means the glasses aren’t being worn or connected:\n' +
         '• Unfold them and keep them ON your face the whole time.\n' +
         '• In the Meta AI app, confirm they show “Connected” with a battery %.\n' +

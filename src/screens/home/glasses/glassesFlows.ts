@@ -181,11 +181,14 @@ export async function handleStartStream(deps: GlassesFlowDeps): Promise<void> {
     const late = await diagnosticsOrNone(deps);
     log.log('[Glasses] post-stream diagnostics:', JSON.stringify(late ?? null));
     const lateLink = firstDevice(late)?.linkState;
-    log.log('[Glasses] camera did not come online: state', String(result), 'link', String(lateLink ?? 'unknown'));
     await glasses.stopStreaming().catch(() => {});
     deps.showAlert(
       'Couldn’t Start the Camera',
-      'The glasses camera didn’t come online.\n\n' +
+      'The glasses camera didn’t come online (state: ' +
+        String(result) +
+        ', link: ' +
+        String(lateLink ?? 'unknown') +
+        ').\n\n' +
         'This almost always means the glasses aren’t being worn or connected:\n' +
         '• Unfold them and keep them ON your face the whole time.\n' +
         '• In the Meta AI app, confirm they show “Connected” with a battery %.\n' +

@@ -3,17 +3,17 @@ import { type GlassesValues } from '../../../glasses/glassesState';
 
 type StatusInputs = Pick<GlassesValues, 'isMockMode' | 'isRegistered' | 'isStreaming' | 'isConnecting' | 'sessionState'>;
 
-/** While the glasses stream: what the wearer can do now. */
-export const STREAMING_LINE = '● Streaming — tap Capture or say “capture”';
+/** While the glasses stream: the session's state, and what the wearer can do now. */
+export const streamingLine = (sessionState: string) => `● Streaming · Session: ${sessionState} — tap Capture or say “capture”`;
 
 /** The glasses panel's status line. */
-export function glassesStatusLine({ isMockMode, isRegistered, isStreaming, isConnecting }: StatusInputs): string {
+export function glassesStatusLine({ isMockMode, isRegistered, isStreaming, isConnecting, sessionState }: StatusInputs): string {
   if (isMockMode) {
     if (isStreaming) return '🎭 Mock streaming — set a product image then capture';
     return isConnecting ? '◌ Starting mock session…' : '🎭 Mock ready — tap Start Stream';
   }
   if (!isRegistered) return 'Not paired — register to continue';
-  if (isStreaming) return STREAMING_LINE;
+  if (isStreaming) return streamingLine(sessionState);
   return isConnecting ? '◌ Waiting for glasses…' : 'Ready — tap Start Stream';
 }
 
