@@ -1,4 +1,4 @@
-import { bytesByGroup, decodeSegment, groupOf } from './sourceMap';
+import { bytesByGroup, bytesByGroupOfSections, decodeSegment, groupOf } from './sourceMap';
 
 describe('decodeSegment', () => {
   it.each([
@@ -50,5 +50,23 @@ describe('bytesByGroup', () => {
     // ";", the line break and "x"
     expect(unmapped).toBe(3);
     expect(bytes('pkg') + bytes('src/feature/') + unmapped).toBe(Buffer.byteLength(code));
+  });
+});
+
+describe('bytesByGroupOfSections', () => {
+  it('reads each section of an index map from its own line, the breaks between sections unmapped', () => {
+    const code = 'ab\nxyz';
+    const map = {
+      sections: [
+        { offset: { line: 0, column: 0 }, map: { sources: ['/node_modules/pkg/index.js'], mappings: 'AAAA' } },
+        { offset: { line: 1, column: 0 }, map: { sources: ['/src/feature/thing.ts'], mappings: 'AAAA' } },
+      ],
+    };
+    const { pieces, unmapped } = bytesByGroupOfSections(code, map);
+    expect([...pieces].map(([group, texts]) => [group, texts.join('')])).toEqual([
+      ['pkg', 'ab'],
+      ['src/feature/', 'xyz'],
+    ]);
+    expect(unmapped).toBe(1);
   });
 });

@@ -70,6 +70,31 @@ interface SourceMapV3 {
   mappings: string;
 }
 
+/** An index map, as Metro writes one: each section maps the lines from its offset to the next one's. */
+interface IndexMapV3 {
+  sections: { offset: { line: number; column: number }; map: SourceMapV3 }[];
+}
+
+/** `bytesByGroup` over an index map: each section reads its own lines, and the breaks between them are unmapped. */
+export function bytesByGroupOfSections(code: string, map: IndexMapV3): { pieces: Map<string, string[]>; unmapped: number } {
+  const pieces = new Map<string, string[]>();
+  let unmapped = 0;
+  const lines = code.split('\n');
+  const starts = map.sections.map((section) => section.offset.line);
+  if (starts[0] !== 0 || map.sections.some((section) => section.offset.column !== 0)) {
+    throw new Error('An index map whose sections do not start at whole lines');
+  }
+  map.sections.forEach((section, i) => {
+    const end = i + 1 < starts.length ? starts[i + 1] : lines.length;
+    const part = bytesByGroup(lines.slice(starts[i], end).join('\n'), section.map);
+    // The line break that ends this section's last line belongs to no section.
+    if (end < lines.length) unmapped += 1;
+    unmapped += part.unmapped;
+    for (const [group, texts] of part.pieces) pieces.set(group, [...(pieces.get(group) ?? []), ...texts]);
+  });
+  return { pieces, unmapped };
+}
+
 /** Bytes of each group in `code` by the map's `mappings`. */
 export function bytesByGroup(code: string, map: SourceMapV3): { pieces: Map<string, string[]>; unmapped: number } {
   const pieces = new Map<string, string[]>();
@@ -116,8 +141,8 @@ export function breakdown(jsFiles: readonly string[], topCount = 10): Breakdown 
   let bundleBytes = 0;
   for (const jsFile of jsFiles) {
     const code = readFileSync(jsFile, 'utf8');
-    const map = JSON.parse(readFileSync(`${jsFile}.map`, 'utf8')) as SourceMapV3;
-    const file = bytesByGroup(code, map);
+    const map = JSON.parse(readFileSync(`${jsFile}.map`, 'utf8')) as SourceMapV3 | IndexMapV3;
+    const file = 'sections' in map ? bytesByGroupOfSections(code, map) : bytesByGroup(code, map);
     const fileBytes = Buffer.byteLength(code);
     let counted = file.unmapped;
     for (const [name, texts] of file.pieces) {
