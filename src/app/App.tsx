@@ -1,31 +1,27 @@
-import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { BaseNavigationContainer } from '@react-navigation/core';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../platform/alert';
 import { HomeScreen } from '../screens/home/HomeScreen';
 import { colors } from '../theme';
 import { AppHeader } from './AppHeader';
+import { createHeaderStackNavigator } from './headerStack';
 
-const Stack = createNativeStackNavigator();
-
-const theme: Theme = {
-  ...DarkTheme,
-  colors: { ...DarkTheme.colors, background: colors.background, card: colors.background, text: colors.white },
-};
+const Stack = createHeaderStackNavigator();
 
 export function App() {
   return (
-    <SafeAreaProvider style={styles.root}>
-      <NavigationContainer theme={theme}>
+    // Started from the window's metrics the native side has at start, the screen is drawn in the
+    // first commit rather than after the provider's first measuring pass.
+    <SafeAreaProvider style={styles.root} initialMetrics={initialWindowMetrics}>
+      {/* React Navigation's container without its linking layer: the app opens no links into itself. */}
+      <BaseNavigationContainer>
         <StatusBar style="light" />
         <Stack.Navigator
           screenOptions={{
             header: () => <AppHeader />,
-            headerTintColor: colors.white,
-            headerTitleAlign: 'center',
             contentStyle: { backgroundColor: colors.background },
           }}
           // The screen's content is the page's main landmark (a <main> on the web); the header is its banner.
@@ -36,7 +32,7 @@ export function App() {
           )}>
           <Stack.Screen name="Home" component={HomeScreen} />
         </Stack.Navigator>
-      </NavigationContainer>
+      </BaseNavigationContainer>
       <AlertHost />
     </SafeAreaProvider>
   );
