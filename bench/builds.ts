@@ -1,7 +1,7 @@
 /**
  * The builds the bench measures besides the web build the browser loads (that one comes from
- * e2e/support/webBuild.ts): the blank Expo app's project, the app's web bundle again with its
- * source map, and the Android (Hermes bytecode) bundles of both.
+ * e2e/support/webBuild.ts): the blank Expo app's project and the app's web bundle again with its
+ * source map. The Android release bundles are made in android.ts.
  */
 import { copyFileSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -29,7 +29,7 @@ export function writeBlankProject(): void {
 }
 
 export interface ExportOptions {
-  platform: 'web' | 'android';
+  platform: 'web';
   outDir: string;
   /** The Expo project; the app itself by default. */
   projectDir?: string;
@@ -53,7 +53,7 @@ export async function expoExport({ platform, outDir, projectDir = REPO_ROOT, api
 }
 
 /** The files of an export's bundle folder for `platform` whose names end in `suffix`. */
-export function bundleFiles(outDir: string, platform: 'web' | 'android', suffix: string): string[] {
+export function bundleFiles(outDir: string, platform: 'web', suffix: string): string[] {
   const dir = join(outDir, '_expo', 'static', 'js', platform);
   return readdirSync(dir)
     .filter((name) => name.endsWith(suffix))

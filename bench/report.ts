@@ -51,11 +51,44 @@ function measurementRows(result: BenchResult): Row[] {
 }
 
 function androidRows({ android }: BenchResult): Row[] {
-  if ('error' in android) return [['Android bundle (Hermes bytecode)', 'export failed', '', '']];
+  if ('error' in android) return [['Android release bundle (Hermes bytecode)', 'build failed', '', '']];
   return [
-    ['Android bundle (Hermes bytecode), raw', kb(android.app.rawBytes), kb(android.blank.rawBytes), `${android.ratio.raw}×`],
-    ['Android bundle (Hermes bytecode), gzip -9', kb(android.app.gzipBytes), kb(android.blank.gzipBytes), `${android.ratio.gzip}×`],
+    ['Android release bundle (Hermes bytecode), raw', kb(android.app.rawBytes), kb(android.blank.rawBytes), `${android.ratio.raw}×`],
+    ['Android release bundle (Hermes bytecode), gzip -9', kb(android.app.gzipBytes), kb(android.blank.gzipBytes), `${android.ratio.gzip}×`],
+    [
+      '… its JavaScript before Hermes (export:embed)',
+      kb(android.makeUp.jsBytes.app),
+      kb(android.makeUp.jsBytes.blank),
+      `${ratio(android.makeUp.jsBytes.app, android.makeUp.jsBytes.blank)}×`,
+    ],
   ];
+}
+
+const percent = (part: number, whole: number) => `${((part / whole) * 100).toFixed(1)} %`;
+
+/** The app's Android bundle by package, beside the blank app's, and what the app adds to it. */
+export function androidMakeUpText({ android }: BenchResult, largest = 15): string {
+  if ('error' in android) return `The Android release bundles could not be built:\n${android.error}`;
+  const { makeUp } = android;
+  const whole = makeUp.bytecodeBytes.app;
+  const orDash = (bytes: number) => (bytes ? kb(bytes) : '—');
+  const rows: Row[] = [
+    ['package or src/ folder', 'Pricora', 'share', 'blank Expo', 'Pricora, JavaScript'],
+    ...makeUp.packages
+      .slice(0, largest)
+      .map((p) => [p.name, kb(p.bytecode.app), percent(p.bytecode.app, whole), orDash(p.bytecode.blank), kb(p.js.app)]),
+    ['(no source: module wrappers)', kb(makeUp.noSourceBytecode.app), percent(makeUp.noSourceBytecode.app, whole), kb(makeUp.noSourceBytecode.blank), ''],
+    ['= the instructions the maps place', kb(whole), '', kb(makeUp.bytecodeBytes.blank), kb(makeUp.jsBytes.app)],
+  ];
+  const added = makeUp.packages.filter((p) => p.bytecode.blank === 0 && p.js.blank === 0 && !p.name.startsWith('src/'));
+  return [
+    table(rows),
+    '',
+    `The app's own code (src/): ${kb(makeUp.appCodeBytecode)} of instructions, ${percent(makeUp.appCodeBytecode, whole)}.`,
+    `Packages the blank app does not hold: ${kb(makeUp.addedPackagesBytecode)}, ${percent(makeUp.addedPackagesBytecode, whole)}: ` +
+      `${added.map((p) => `${p.name} ${kb(p.bytecode.app)}`).join(', ')}.`,
+    '(The rest of each file is its string table, function headers and debug info.)',
+  ].join('\n');
 }
 
 function scanStepRows({ scan }: BenchResult): Row[] {
@@ -97,15 +130,17 @@ function targetText({ targets }: BenchResult): string {
 }
 
 export function printReport(result: BenchResult, realSpeechTable: string): void {
-  const { runs, sessionRuns, chromium, listeningSession: session, statusHandler, realSpeech, android } = result;
+  const { runs, sessionRuns, chromium, listeningSession: session, statusHandler, realSpeech } = result;
   console.log(`\nMedians of ${runs} runs, headless Chromium ${chromium}, stand-in answering at once:\n`);
   console.log(
     `(listening sessions and commit counts: ${sessionRuns} of each kind, the stand-in answering after ${session.replyLatencyMs} ms; status reports: ${statusHandler.batches} batches of ${statusHandler.reportsPerBatch})\n`,
   );
   console.log(table(measurementRows(result)));
-  if ('error' in android) console.log(`\nThe Android export failed:\n${android.error}`);
   console.log(`\n${table(scanStepRows(result))}\n(Medians of each step: the steps add up run by run, their medians need not.)`);
   console.log(`\nThe app's web bundle by what it holds (source map; the ten largest):\n\n${makeUpText(result)}`);
+  console.log(
+    `\nThe app's Android release bundle by package (its bytecode instructions, placed through the maps of hermesc and export:embed; the fifteen largest):\n\n${androidMakeUpText(result)}`,
+  );
   const { outage } = result;
   console.log(
     `\nA conversation through a dead zone (simulated time; a turn every ${outage.turnEveryMs / 1000} s while the network is down, stopped ${outage.stopAfterReturnMs / 1000} s after it is back):\n`,

@@ -67,15 +67,8 @@ export function targetRows(result: Measured): TargetRow[] {
   ];
   rows.push(
     'error' in android
-      ? { what: 'Android bundle (Hermes bytecode)', pricora: 'export failed', baseline: '', ratio: '', target: '(report)', met: null }
-      : {
-          what: 'Android bundle (Hermes bytecode), raw',
-          pricora: kb(android.app.rawBytes),
-          baseline: kb(android.blank.rawBytes),
-          ratio: times(android.ratio.raw),
-          target: '(report)',
-          met: null,
-        },
+      ? { what: 'Android release bundle (Hermes bytecode), raw', pricora: 'build failed', baseline: '', ratio: '', target: '≤ 1.5×', met: false }
+      : ratioRow('Android release bundle (Hermes bytecode), raw', kb(android.app.rawBytes), kb(android.blank.rawBytes), android.ratio.raw, 1.5),
   );
   return rows;
 }

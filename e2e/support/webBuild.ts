@@ -40,9 +40,14 @@ export function exportEnv(outDir: string, apiUrl: string | undefined): NodeJS.Pr
 }
 
 /** Runs `expo export` with `exportArgs`; resolves with what it printed, rejects with its last lines. */
-export function runExpoExport(exportArgs: string[], { cwd, env }: { cwd: string; env: NodeJS.ProcessEnv }): Promise<string> {
+export function runExpoExport(exportArgs: string[], options: { cwd: string; env: NodeJS.ProcessEnv }): Promise<string> {
+  return runExpo('export', exportArgs, options);
+}
+
+/** Runs the Expo CLI's `command` (`export`, `export:embed`) with `args`, as runExpoExport does. */
+export function runExpo(command: string, exportArgs: string[], { cwd, env }: { cwd: string; env: NodeJS.ProcessEnv }): Promise<string> {
   return new Promise<string>((resolveRun, rejectRun) => {
-    const child = spawn(process.execPath, [EXPO_CLI, 'export', ...exportArgs], { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, [EXPO_CLI, command, ...exportArgs], { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
     let text = '';
     child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
     child.stderr.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
@@ -50,7 +55,7 @@ export function runExpoExport(exportArgs: string[], { cwd, env }: { cwd: string;
     child.once('exit', (code) =>
       code === 0
         ? resolveRun(text)
-        : rejectRun(new Error(`expo export ${exportArgs.join(' ')} failed (exit ${code}):\n${text.slice(-4000)}`)),
+        : rejectRun(new Error(`expo ${command} ${exportArgs.join(' ')} failed (exit ${code}):\n${text.slice(-4000)}`)),
     );
   });
 }
