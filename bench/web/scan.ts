@@ -30,9 +30,12 @@ export interface ScanTimes {
 export interface ScanSteps {
   /** setFiles in this process until the input's change event: the browser driver's part */
   chooser: number;
-  /** the change until the picked file is read: the picker's own work (it reads the image's size) */
+  /** the change until the picked file is read, or decoded where it is not read first: the picker's own work */
   picker: number;
-  /** reading the file from its blob: address (with what the page draws meanwhile: the loading state) */
+  /**
+   * reading the file from its blob: address (with what the page draws meanwhile: the loading state);
+   * 0 where the file is handed to the decoder as it is, as the web build's picker does
+   */
   read: number;
   decode: number;
   /** onto the canvas, until the encode is asked for */
@@ -86,8 +89,8 @@ async function scanOnce(browser: Browser, backend: BackendProcess, photo: string
     const changedAt = inPage.timeOrigin + at(m.fileChosen);
     const steps: ScanSteps = {
       chooser: changedAt - chosenAt,
-      picker: at(m.readStart) - at(m.fileChosen),
-      read: at(m.decodeStart) - at(m.readStart),
+      picker: at(m.readStart ?? m.decodeStart) - at(m.fileChosen),
+      read: m.readStart === undefined ? 0 : at(m.decodeStart) - m.readStart,
       decode: at(m.decodeEnd) - at(m.decodeStart),
       draw: at(m.encodeStart) - at(m.decodeEnd),
       encode: at(m.encodeEnd) - at(m.encodeStart),
