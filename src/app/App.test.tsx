@@ -1,6 +1,7 @@
-import { render, screen } from '@testing-library/react-native';
+import { render } from '@testing-library/react-native';
 
 import { App } from './App';
+import { expectHeaderAboveScreen } from '../testing/landmarks';
 
 // The library's own stand-in, with the window's metrics a phone's native side would give at start.
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
@@ -13,12 +14,6 @@ jest.mock('../screens/home/HomeScreen', () => {
 describe("the phone's app", () => {
   it('draws the header as the banner above the one screen, as the main landmark', () => {
     render(<App />);
-    const landmark = (role: string) =>
-      screen.root.findAll((node: { type: unknown; props: { role?: string } }) => typeof node.type === 'string' && node.props.role === role);
-    const [banner] = landmark('banner');
-    const [main] = landmark('main');
-    expect(banner).toHaveProp('testID', 'app-header');
-    expect(main).toContainElement(screen.getByText('the home screen'));
-    expect(main).not.toContainElement(banner);
+    expectHeaderAboveScreen('the home screen');
   });
 });

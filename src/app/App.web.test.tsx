@@ -1,6 +1,7 @@
-import { render, screen } from '@testing-library/react-native';
+import { render } from '@testing-library/react-native';
 
 import { App } from './App.web';
+import { expectHeaderAboveScreen } from '../testing/landmarks';
 
 jest.mock('../screens/home/HomeScreen', () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -20,13 +21,7 @@ afterAll(() => {
 describe('the web app without a navigator', () => {
   it('draws the header as the banner and the screen as the main landmark, in the first render', () => {
     render(<App />);
-    const landmark = (role: string) =>
-      screen.root.findAll((node: { type: unknown; props: { role?: string } }) => typeof node.type === 'string' && node.props.role === role);
-    const [banner] = landmark('banner');
-    const [main] = landmark('main');
-    expect(banner).toHaveProp('testID', 'app-header');
-    expect(main).toContainElement(screen.getByText('the home screen'));
-    expect(main).not.toContainElement(banner);
+    expectHeaderAboveScreen('the home screen');
   });
 
   it("takes the title React Navigation gives a screen named Home", () => {
