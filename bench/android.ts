@@ -7,12 +7,11 @@
  * the compiler's source map, read through the JavaScript's, tells what it is made of, package by
  * package (hermesMap.ts).
  */
-import { spawn } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 import { REPO_ROOT } from '../e2e/support/paths';
-import { exportEnv, runExpo } from '../e2e/support/webBuild';
+import { exportEnv, runExpo, runProgram } from '../e2e/support/webBuild';
 import { BLANK_SOURCE, WORK_DIR } from './builds';
 import { bytecodeByGroup, NO_SOURCE } from './hermesMap';
 import { ratio } from './stats';
@@ -65,17 +64,6 @@ export function hermesCompiler(platform: NodeJS.Platform = process.platform): st
   return join(compilerRoot, 'hermesc', binary);
 }
 
-function run(command: string, args: string[]): Promise<void> {
-  return new Promise((resolveRun, rejectRun) => {
-    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
-    let text = '';
-    child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
-    child.stderr.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
-    child.once('error', rejectRun);
-    child.once('exit', (code) => (code === 0 ? resolveRun() : rejectRun(new Error(`${command} failed (exit ${code}):\n${text.slice(-4000)}`))));
-  });
-}
-
 export interface ReleaseBundle {
   hbc: BundleSize;
   js: Breakdown;
@@ -106,7 +94,7 @@ async function releaseBundle(outDir: string, projectDir: string, apiUrl?: string
     ],
     { cwd: projectDir, env },
   );
-  await run(hermesCompiler(), ['-emit-binary', '-max-diagnostic-width=80', '-out', hbc, js, ...GRADLE_HERMES_FLAGS]);
+  await runProgram(hermesCompiler(), ['-emit-binary', '-max-diagnostic-width=80', '-out', hbc, js, ...GRADLE_HERMES_FLAGS]);
   return {
     hbc: bundleSize([hbc]),
     js: breakdown([js], Number.POSITIVE_INFINITY),

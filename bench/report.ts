@@ -76,7 +76,7 @@ export function androidMakeUpText({ android }: BenchResult, largest = 15): strin
     ['package or src/ folder', 'Pricora', 'share', 'blank Expo', 'Pricora, JavaScript'],
     ...makeUp.packages
       .slice(0, largest)
-      .map((p) => [p.name, kb(p.bytecode.app), percent(p.bytecode.app, whole), orDash(p.bytecode.blank), kb(p.js.app)]),
+      .map((p) => [p.name, kb(p.bytecode.app), `${(p.share * 100).toFixed(1)} %`, orDash(p.bytecode.blank), kb(p.js.app)]),
     ['(no source: module wrappers)', kb(makeUp.noSourceBytecode.app), percent(makeUp.noSourceBytecode.app, whole), kb(makeUp.noSourceBytecode.blank), ''],
     ['= the instructions the maps place', kb(whole), '', kb(makeUp.bytecodeBytes.blank), kb(makeUp.jsBytes.app)],
   ];

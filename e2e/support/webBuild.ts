@@ -45,18 +45,24 @@ export function runExpoExport(exportArgs: string[], options: { cwd: string; env:
 }
 
 /** Runs the Expo CLI's `command` (`export`, `export:embed`) with `args`, as runExpoExport does. */
-export function runExpo(command: string, exportArgs: string[], { cwd, env }: { cwd: string; env: NodeJS.ProcessEnv }): Promise<string> {
+export function runExpo(command: string, exportArgs: string[], options: { cwd: string; env: NodeJS.ProcessEnv }): Promise<string> {
+  return runProgram(process.execPath, [EXPO_CLI, command, ...exportArgs], options, `expo ${command} ${exportArgs.join(' ')}`);
+}
+
+/** Runs `program` with `args`; resolves with what it printed, rejects with its last lines under `name`. */
+export function runProgram(
+  program: string,
+  args: string[],
+  options: { cwd?: string; env?: NodeJS.ProcessEnv } = {},
+  name = program,
+): Promise<string> {
   return new Promise<string>((resolveRun, rejectRun) => {
-    const child = spawn(process.execPath, [EXPO_CLI, command, ...exportArgs], { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(program, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
     let text = '';
     child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
     child.stderr.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
     child.once('error', rejectRun);
-    child.once('exit', (code) =>
-      code === 0
-        ? resolveRun(text)
-        : rejectRun(new Error(`expo ${command} ${exportArgs.join(' ')} failed (exit ${code}):\n${text.slice(-4000)}`)),
-    );
+    child.once('exit', (code) => (code === 0 ? resolveRun(text) : rejectRun(new Error(`${name} failed (exit ${code}):\n${text.slice(-4000)}`))));
   });
 }
 

@@ -1,6 +1,6 @@
 import { BaseNavigationContainer, createNavigationContainerRef, type ParamListBase, StackActions } from '@react-navigation/core';
 import { act, render, screen } from '@testing-library/react-native';
-import { BackHandler, DeviceEventEmitter, Text } from 'react-native';
+import { BackHandler, DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 
 import { createHeaderStackNavigator } from './headerStack';
 
@@ -33,14 +33,7 @@ function hostAncestors(node: Node): Node[] {
   for (let at = node.parent; at; at = at.parent) if (typeof at.type === 'string') found.push(at);
   return found;
 }
-function hasDarkBackground(view: Node): boolean {
-  try {
-    expect(view).toHaveStyle({ backgroundColor: '#0A0A0A' });
-    return true;
-  } catch {
-    return false;
-  }
-}
+const hasDarkBackground = (view: Node) => StyleSheet.flatten(view.props.style)?.backgroundColor === '#0A0A0A';
 
 /** The system back action as Android sends it; true when the app kept it, false when it went to the system. */
 function pressBack(): boolean {
@@ -58,7 +51,7 @@ describe('the stack drawn with plain views', () => {
     const ref = renderStack();
     expect(ref.getRootState()?.routes.map((route) => route.name)).toEqual(['Shelf']);
     expect(screen.getByTestId('header')).toBeOnTheScreen();
-    expect(hostAncestors(screen.getByText('the shelf')).some((view) => view.props.style && hasDarkBackground(view))).toBe(true);
+    expect(hostAncestors(screen.getByText('the shelf')).some(hasDarkBackground)).toBe(true);
     expect(pressBack()).toBe(false);
   });
 

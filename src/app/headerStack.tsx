@@ -35,7 +35,7 @@ type HeaderStackProps = DefaultNavigatorOptions<
  * A navigation stack drawn with plain views: React Navigation's stack router and screen descriptors,
  * each route's header above its content, the top route shown and the ones under it kept mounted and
  * hidden. The app's one screen has its own header and never pushes or animates, so the native stack's
- * screens, header bar and transitions (some 180 KiB of the phone's bundle, and a native module) would
+ * screens, header bar and transitions (some 140 KiB of the phone's bundle, and a native module) would
  * draw nothing it needs. The system back action goes back a screen where there is one to go back to,
  * and is the system's on the first.
  */
